@@ -1,0 +1,78 @@
+// Login by mobile number and SMS code.
+import { createHash, randomInt } from 'node:crypto';
+import { customerRecord, issueToken } from '../auth';
+import { MOBILE_RE, text } from './input';
+import { ApiError, ok, type AreaModule, type Customer, type ServerEnv } from './types';
+
+const CODE_TTL_MS = 5 * 60 * 1000;
+const RESEND_MS = 60 * 1000;
+const MAX_TRIES = 5;
+
+const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+
+function mobileOf(data: Record<string, unknown>): string {
+  const mobile = text(data, 'mobile', '手机号', { required: true, max: 20 });
+  if (!MOBILE_RE.test(mobile)) throw new ApiError(1, '请输入正确的手机号');
+  return mobile;
+}
+
+/** Demo money for new accounts in development mode, so every payment way can be tried. */
+const DEMO_BALANCE_CENTS = 50000;
+const DEMO_COINS = 300;
+
+export function findOrCreateCustomer(env: ServerEnv, mobile: string): Customer {
+  const found = env.db.prepare('SELECT * FROM customers WHERE mobile = ?').get(mobile) as Customer | undefined;
+  if (found) return found;
+  const demo = !env.settings.production;
+  const info = env.db
+    .prepare('INSERT INTO customers (mobile, username, headimg, sex, balance_cents, coin, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)')
+    .run(mobile, `用户${mobile.slice(-4)}`, '', demo ? DEMO_BALANCE_CENTS : 0, demo ? DEMO_COINS : 0, env.clock.now());
+  return env.db.prepare('SELECT * FROM customers WHERE id = ?').get(info.lastInsertRowid) as Customer;
+}
+
+export const account: AreaModule = {
+  handlers: {
+    'v1/login/send_code': (c) => {
+      const mobile = mobileOf(c.data);
+      const now = c.clock.now();
+      const last = c.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
+      if (last && now - last.sent_at < RESEND_MS) {
+        const wait = Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000);
+        throw new ApiError(2, `验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      const code = c.settings.smsCode || String(randomInt(0, 1000000)).padStart(6, '0');
+      c.db
+        .prepare(
+          `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+           ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+             expires_at = excluded.expires_at, tries = 0`,
+        )
+        .run(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS);
+      // The stand-in sends no SMS: in development the code appears in the log.
+      if (!c.settings.production) c.log(`[短信] ${mobile.slice(0, 3)}****${mobile.slice(-4)} 的验证码：${code}（5分钟内有效）`);
+      return ok(null, '验证码已发送');
+    },
+
+    'v1/login/mobile_code': (c) => {
+      const mobile = mobileOf(c.data);
+      const code = text(c.data, 'code', '验证码', { required: true, max: 10 });
+      const now = c.clock.now();
+      const row = c.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as
+        | { code_hash: string; expires_at: number; tries: number }
+        | undefined;
+      if (!row || row.expires_at <= now) throw new ApiError(3, '验证码已过期，请重新获取');
+      if (row.tries >= MAX_TRIES) throw new ApiError(4, '验证码错误次数过多，请重新获取');
+      if (codeHash(mobile, code) !== row.code_hash) {
+        c.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile);
+        const left = MAX_TRIES - row.tries - 1;
+        throw new ApiError(5, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+      }
+      const result = c.db.transaction(() => {
+        c.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+        const customer = findOrCreateCustomer(c, mobile);
+        return { customer: customerRecord(customer), access_token: issueToken(c.db, customer.id, now) };
+      })();
+      return ok(result, '登录成功');
+    },
+  },
+};

@@ -1,0 +1,14 @@
+// Every area of the API. Each file owns its calls.
+import type { AreaModule } from './types';
+import { account } from './account';
+import { booking } from './booking';
+import { orders } from './orders';
+import { maps } from './maps';
+import { hitch } from './hitch';
+import { apply } from './apply';
+import { wallet } from './wallet';
+import { safety } from './safety';
+import { lostfound } from './lostfound';
+import { updateControl } from '../update';
+
+export const areas: Record<string, AreaModule> = { account, booking, orders, maps, hitch, apply, wallet, safety, lostfound, updateControl };

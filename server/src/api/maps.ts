@@ -1,0 +1,5 @@
+import type { AreaModule } from './types';
+
+export const maps: AreaModule = {
+  handlers: {},
+};

@@ -1,0 +1,44 @@
+// Settings of the stand-in service, from environment variables.
+
+export interface Settings {
+  port: number;
+  /** Production mode turns every development shortcut off. */
+  production: boolean;
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  /** Fixed SMS code for tests (development mode only). */
+  smsCode: string;
+  apiBase: string;
+  webBase: string;
+  /** Folder of the built app. */
+  distDir: string;
+  /** Whether hitch rides are open ("v1/open/open_shunfeng"). */
+  shunfengOpen: boolean;
+  /** Simulation speed factor; 0 means manual stepping. */
+  simSpeed: number;
+  /** JSON of the update-check reply; default answers code 1. */
+  updateOffer: string;
+  /** Public address of this service, for absolute links (uploads, images). */
+  publicUrl: string;
+  /** Quiet logs (tests). */
+  quiet: boolean;
+}
+
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const production = env.NODE_ENV === 'production' || env.STANDIN_MODE === 'production';
+  const port = Number(env.PORT ?? 8080);
+  return {
+    port: Number.isInteger(port) && port >= 0 ? port : 8080,
+    production,
+    dbFile: env.DB_FILE ?? 'data/tervalo.db',
+    smsCode: production ? '' : /^\d{6}$/.test(env.SMS_CODE ?? '') ? (env.SMS_CODE as string) : '',
+    apiBase: '/api/',
+    webBase: '/web/',
+    distDir: env.DIST_DIR ?? 'dist',
+    shunfengOpen: (env.SHUNFENG_OPEN ?? '1') !== '0',
+    simSpeed: Number.isFinite(Number(env.SIM_SPEED)) && env.SIM_SPEED !== undefined ? Number(env.SIM_SPEED) : 1,
+    updateOffer: env.UPDATE_OFFER ?? '',
+    publicUrl: env.PUBLIC_URL ?? '',
+    quiet: env.STANDIN_QUIET === '1',
+  };
+}

@@ -1,0 +1,39 @@
+import { createApp, shallowReactive, type Component } from 'vue';
+import { setPlatform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { config, simulatedPosition } from '@/module/config';
+import { createNavigator, setNavigator } from '@/module/navigator';
+import { ROUTES } from '@/module/routes';
+import { bindAppLifecycle, launch } from '@/module/app';
+import { loadView } from '@/shell/views';
+import App from '@/shell/App.vue';
+import './styles/base.css';
+
+setPlatform(
+  createWebPlatform({
+    simulatedPosition: simulatedPosition(config),
+    packageVersion: __APP_VERSION__,
+  }),
+);
+
+const views = shallowReactive(new Map<number, { view: Component | null; mounted: () => void }>());
+
+const nav = createNavigator({
+  routes: ROUTES,
+  defaultTitle: config.appName,
+  host: {
+    async mount(entry) {
+      const view = await loadView(entry.path);
+      await new Promise<void>((resolve) => views.set(entry.id, { view, mounted: resolve }));
+    },
+    unmount(entry) {
+      views.delete(entry.id);
+    },
+  },
+});
+setNavigator(nav);
+bindAppLifecycle(nav);
+
+createApp(App, { nav, views }).mount('#app');
+void launch();
+void nav.start();

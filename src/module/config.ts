@@ -1,0 +1,62 @@
+// Settings of the app, from Vite environment variables (VITE_*), with defaults
+// that fit the local stand-in service on the same origin.
+
+export interface AppConfig {
+  /** Base address of the service's API; paths such as "v1/Login/send_code" are appended. */
+  baseUrl: string;
+  /** Base address of the content pages. */
+  webUrl: string;
+  /** Update-check endpoint with its key parameter. */
+  updateUrl: string;
+  /** Customer-service phone number. */
+  servicePhone: string;
+  /** Map tile URL template in GCJ-02 ({s}, {x}, {y}, {z}). */
+  tileUrl: string;
+  /** Upload host speaking the object store's form-upload protocol. */
+  uploadHost: string;
+  /** "lat,lng" in GCJ-02 used when the browser gives no position; empty turns it off. */
+  simulatedPosition: string;
+  /** Network time-out for requests, uploads and downloads. */
+  timeout: number;
+  appName: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+export function readConfig(env: Env): AppConfig {
+  const str = (key: string, fallback: string) => {
+    const v = env[key];
+    return typeof v === 'string' && v !== '' ? v : fallback;
+  };
+  const production = env.PROD === true || env.MODE === 'production';
+  return {
+    baseUrl: str('VITE_API_BASE', '/api/'),
+    webUrl: str('VITE_WEB_URL', '/web/'),
+    updateUrl: str('VITE_UPDATE_URL', '/update/check?key=1735689600000'),
+    servicePhone: str('VITE_SERVICE_PHONE', '400-826-5100'),
+    tileUrl: str(
+      'VITE_TILE_URL',
+      'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+    ),
+    uploadHost: str('VITE_UPLOAD_HOST', '/upload'),
+    // On in development and in builds for the stand-in; a production build
+    // for the real service sets VITE_SIMULATED_POSITION="" or VITE_SIMULATED_POSITION=off.
+    simulatedPosition: (() => {
+      const v = env.VITE_SIMULATED_POSITION;
+      if (v === 'off') return '';
+      if (typeof v === 'string') return v;
+      return production && env.VITE_STANDIN !== 'true' ? '' : '30.2741,120.1551';
+    })(),
+    timeout: 60000,
+    appName: 'Tervalo出行',
+  };
+}
+
+export const config: AppConfig = readConfig((import.meta as { env?: Env }).env ?? {});
+
+/** Parses the simulated-position setting; null when it is off or malformed. */
+export function simulatedPosition(cfg: AppConfig = config): { latitude: number; longitude: number } | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(cfg.simulatedPosition);
+  if (!m) return null;
+  return { latitude: Number(m[1]), longitude: Number(m[2]) };
+}

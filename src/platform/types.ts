@@ -1,0 +1,231 @@
+// The phone platform the app runs on. Everything above this folder reaches the
+// outside world (screen, storage, network, position, payment, files) only
+// through this interface, so screens run unchanged in a browser, in tests and
+// in a native shell.
+
+export interface ToastOptions {
+  title: string;
+  /** "success" shows a tick; "none" (default) is text only. */
+  icon?: 'success' | 'none';
+  /** Milliseconds; default 1500. */
+  duration?: number;
+  /** Blocks touches while the notice shows. */
+  mask?: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+/** Modal dialogs, short notices, the loading indicator and the title bar. */
+export interface UiService {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  /** One shared indicator: a second show replaces the first. */
+  showLoading(options: LoadingOptions): void;
+  /** Removes the indicator, whoever showed it. */
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+}
+
+/** Synchronous key-value store; all values are texts. */
+export interface StorageService {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** Where the platform keeps the downloaded file. */
+  filePath: string;
+  bytes: Uint8Array;
+}
+
+export interface HttpService {
+  /** Resolves with any HTTP status; rejects only when no reply arrives. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  download(url: string, options: { timeout: number; folder?: string }): Promise<DownloadResult>;
+}
+
+export interface Position {
+  /** GCJ-02 latitude. */
+  latitude: number;
+  /** GCJ-02 longitude. */
+  longitude: number;
+}
+
+export interface ChosenPlace extends Position {
+  name: string;
+  address: string;
+}
+
+export interface LocationService {
+  /** The phone's position in GCJ-02; rejects when none can be had. */
+  getLocation(): Promise<Position>;
+  /** Opens the location chooser; rejects when the passenger cancels. */
+  chooseLocation(near?: Position): Promise<ChosenPlace>;
+}
+
+export interface PhoneService {
+  makePhoneCall(phoneNumber: string): void;
+}
+
+export interface WechatService {
+  /** WeChat login code; rejects where WeChat is not available. */
+  login(): Promise<{ code: string }>;
+  getUserProfile(): Promise<{ userInfo: Record<string, unknown>; encryptedData?: string; iv?: string }>;
+  requestSubscribeMessage(tmplIds: string[]): Promise<Record<string, string>>;
+}
+
+export type PaymentRequest =
+  | { provider: 'wxpay'; orderInfo: unknown }
+  | {
+      provider: 'wxpay';
+      timeStamp: string;
+      nonceStr: string;
+      package: string;
+      signType: string;
+      paySign: string;
+    };
+
+export interface PaymentService {
+  /** Resolves when the payment went through; rejects when it failed or was cancelled. */
+  requestPayment(request: PaymentRequest): Promise<void>;
+}
+
+export interface PickedMedia {
+  kind: 'image' | 'video';
+  /** Address the app can show (object URL in the browser). */
+  tempFilePath: string;
+  file: Blob;
+  name: string;
+}
+
+export interface MediaService {
+  chooseMedia(options: { kind: 'image' | 'video'; sourceType?: Array<'album' | 'camera'> }): Promise<PickedMedia>;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: Blob;
+  name: string;
+  formData: Record<string, string>;
+  timeout: number;
+  onProgress?: (percent: number) => void;
+}
+
+export interface UploadService {
+  upload(req: UploadRequest): Promise<HttpResponse>;
+}
+
+export interface ShareService {
+  share(options: { title: string; path: string; imageUrl?: string }): Promise<void>;
+}
+
+export type RuntimePlatformName = 'ios' | 'android' | 'web';
+
+/** Runtime services: versions, the system browser, installation, native dialogs. */
+export interface RuntimeService {
+  readonly platform: RuntimePlatformName;
+  /** The app's own origin, for settings given as relative addresses. */
+  readonly origin: string;
+  getPackageVersion(): Promise<string>;
+  getResourceVersion(): Promise<string>;
+  openURL(url: string): void;
+  install(filePath: string, options: { force?: boolean }): Promise<void>;
+  restart(): void;
+  showWaiting(title: string): void;
+  closeWaiting(): void;
+  alert(text: string): Promise<void>;
+  sha256(bytes: Uint8Array): Promise<string>;
+}
+
+export type TimerHandle = unknown;
+
+export interface TimerService {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  now(): number;
+}
+
+/**
+ * The address bar: the top screen's path and query. Entries carry the depth
+ * of the stack they stand for, so a Back or Forward can be told apart.
+ */
+export interface HistoryService {
+  /** Current path and query, without the leading slash ("pages/index/index?x=1"). */
+  current(): string;
+  currentDepth(): number | null;
+  push(url: string, depth: number): void;
+  replace(url: string, depth: number): void;
+  back(): void;
+  go(delta: number): void;
+  /** Called when the user moves through history; depth is null for foreign entries. */
+  onPop(listener: (depth: number | null) => void): void;
+}
+
+/** Foreground and background changes of the app. */
+export interface LifecycleService {
+  onShow(listener: () => void): void;
+  onHide(listener: () => void): void;
+}
+
+export interface Logger {
+  log(...args: unknown[]): void;
+}
+
+export interface Platform {
+  ui: UiService;
+  storage: StorageService;
+  http: HttpService;
+  location: LocationService;
+  phone: PhoneService;
+  wechat: WechatService;
+  payment: PaymentService;
+  media: MediaService;
+  upload: UploadService;
+  share: ShareService;
+  runtime: RuntimeService;
+  timers: TimerService;
+  history: HistoryService;
+  lifecycle: LifecycleService;
+  logger: Logger;
+}
+
+/** The error of a service this platform does not offer. */
+export class UnsupportedError extends Error {
+  constructor(service: string) {
+    super(`${service} is not available on this platform`);
+    this.name = 'UnsupportedError';
+  }
+}

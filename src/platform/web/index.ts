@@ -1,0 +1,267 @@
+// The browser implementation of the platform.
+import type {
+  ChosenPlace,
+  HistoryService,
+  PaymentRequest,
+  PickedMedia,
+  Platform,
+  Position,
+} from '../types';
+import { UnsupportedError } from '../types';
+import { webUi } from './ui';
+
+export interface WebPlatformOptions {
+  /** Position used when the browser gives none ("lat,lng" already in GCJ-02), or null. */
+  simulatedPosition: Position | null;
+  packageVersion: string;
+}
+
+/** Opens the location chooser; installed by the screens that offer one (it brings its map). */
+export type LocationChooser = (near?: Position) => Promise<ChosenPlace>;
+/** Hands pay data to a payment provider; resolves when paid. */
+export type PaymentProvider = (request: PaymentRequest) => Promise<void>;
+
+let chooser: LocationChooser | null = null;
+let paymentProvider: PaymentProvider | null = null;
+
+export function setLocationChooser(fn: LocationChooser | null): void {
+  chooser = fn;
+}
+
+export function setPaymentProvider(fn: PaymentProvider | null): void {
+  paymentProvider = fn;
+}
+
+const DEPTH_KEY = 'tvDepth';
+
+function createHistory(): HistoryService {
+  const here = () => (location.pathname.replace(/^\/+/, '') + location.search);
+  return {
+    current: here,
+    currentDepth() {
+      const d = (history.state as Record<string, unknown> | null)?.[DEPTH_KEY];
+      return typeof d === 'number' ? d : null;
+    },
+    push(url, depth) {
+      history.pushState({ [DEPTH_KEY]: depth }, '', '/' + url);
+    },
+    replace(url, depth) {
+      history.replaceState({ [DEPTH_KEY]: depth }, '', '/' + url);
+    },
+    back() {
+      history.back();
+    },
+    go(delta) {
+      history.go(delta);
+    },
+    onPop(listener) {
+      window.addEventListener('popstate', (e) => {
+        const d = (e.state as Record<string, unknown> | null)?.[DEPTH_KEY];
+        listener(typeof d === 'number' ? d : null);
+      });
+    },
+  };
+}
+
+function browserPosition(): Promise<{ latitude: number; longitude: number }> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error('getLocation:fail no geolocation'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (err) => reject(new Error(`getLocation:fail ${err.message}`)),
+      { enableHighAccuracy: true, timeout: 10000, maximumAge: 30000 },
+    );
+  });
+}
+
+function pickFile(kind: 'image' | 'video', camera: boolean): Promise<PickedMedia> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = kind === 'image' ? 'image/*' : 'video/*';
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.remove();
+      if (!file) reject(new Error('chooseMedia:fail cancel'));
+      else resolve({ kind, file, name: file.name, tempFilePath: URL.createObjectURL(file) });
+    });
+    input.addEventListener('cancel', () => {
+      input.remove();
+      reject(new Error('chooseMedia:fail cancel'));
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as BufferSource);
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const showListeners: Array<() => void> = [];
+  const hideListeners: Array<() => void> = [];
+  document.addEventListener('visibilitychange', () => {
+    for (const l of document.visibilityState === 'visible' ? showListeners : hideListeners) l();
+  });
+
+  return {
+    ui: webUi,
+    storage: {
+      get(key) {
+        try {
+          return localStorage.getItem(key) ?? '';
+        } catch {
+          return '';
+        }
+      },
+      set(key, value) {
+        try {
+          localStorage.setItem(key, String(value));
+        } catch {
+          // private mode or a full store: the value is simply not kept
+        }
+      },
+      remove(key) {
+        try {
+          localStorage.removeItem(key);
+        } catch {
+          /* as above */
+        }
+      },
+    },
+    http: {
+      async request(req) {
+        const res = await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.method === 'POST' ? req.body : undefined,
+          signal: AbortSignal.timeout(req.timeout),
+          credentials: 'omit',
+        });
+        return { status: res.status, text: await res.text() };
+      },
+      async download(url, o) {
+        const res = await fetch(url, { signal: AbortSignal.timeout(o.timeout) });
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        return { status: res.status, bytes, filePath: URL.createObjectURL(new Blob([bytes as BlobPart])) };
+      },
+    },
+    location: {
+      async getLocation() {
+        try {
+          const wgs = await browserPosition();
+          const { default: gcoord } = await import('gcoord');
+          const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02);
+          return { latitude: lat, longitude: lng };
+        } catch (err) {
+          if (options.simulatedPosition) return { ...options.simulatedPosition };
+          throw err;
+        }
+      },
+      chooseLocation(near) {
+        if (!chooser) return Promise.reject(new UnsupportedError('location chooser'));
+        return chooser(near);
+      },
+    },
+    phone: {
+      makePhoneCall(phoneNumber) {
+        const digits = String(phoneNumber).replace(/[^\d+]/g, '');
+        if (digits) window.location.href = `tel:${digits}`;
+      },
+    },
+    wechat: {
+      login: () => Promise.reject(new UnsupportedError('WeChat login')),
+      getUserProfile: () => Promise.reject(new UnsupportedError('WeChat profile authorisation')),
+      requestSubscribeMessage: () => Promise.reject(new UnsupportedError('WeChat subscription messages')),
+    },
+    payment: {
+      requestPayment(request) {
+        if (!paymentProvider) return Promise.reject(new UnsupportedError('WeChat Pay'));
+        return paymentProvider(request);
+      },
+    },
+    media: {
+      chooseMedia(o) {
+        return pickFile(o.kind, (o.sourceType ?? ['album']).includes('camera') && !(o.sourceType ?? []).includes('album'));
+      },
+    },
+    upload: {
+      upload(req) {
+        return new Promise((resolve, reject) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open('POST', req.url);
+          xhr.timeout = req.timeout;
+          xhr.upload.onprogress = (e) => {
+            if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100));
+          };
+          xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+          xhr.onerror = () => reject(new Error('uploadFile:fail network'));
+          xhr.ontimeout = () => reject(new Error('uploadFile:fail timeout'));
+          const form = new FormData();
+          for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
+          form.append('file', req.file, req.name);
+          xhr.send(form);
+        });
+      },
+    },
+    share: {
+      async share(o) {
+        const url = new URL('/' + o.path.replace(/^\/+/, ''), location.origin).href;
+        if (navigator.share) {
+          await navigator.share({ title: o.title, url });
+          return;
+        }
+        if (navigator.clipboard) {
+          await navigator.clipboard.writeText(`${o.title} ${url}`);
+          return;
+        }
+        throw new UnsupportedError('share');
+      },
+    },
+    runtime: {
+      platform: 'web',
+      origin: location.origin,
+      getPackageVersion: async () => options.packageVersion,
+      getResourceVersion: async () => options.packageVersion,
+      openURL(url) {
+        window.open(url, '_blank', 'noopener');
+      },
+      install: () => Promise.reject(new UnsupportedError('package installation')),
+      restart() {
+        location.reload();
+      },
+      showWaiting(title) {
+        webUi.showLoading({ title, mask: true });
+      },
+      closeWaiting() {
+        webUi.hideLoading();
+      },
+      alert(text) {
+        return webUi.showModal({ content: text, showCancel: false }).then(() => undefined);
+      },
+      sha256: sha256Hex,
+    },
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h as number),
+      now: () => Date.now(),
+    },
+    history: createHistory(),
+    lifecycle: {
+      onShow: (l) => void showListeners.push(l),
+      onHide: (l) => void hideListeners.push(l),
+    },
+    logger: {
+      log: (...args) => console.log(...args),
+    },
+  };
+}

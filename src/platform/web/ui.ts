@@ -1,0 +1,60 @@
+// Notices, the loading indicator and modal dialogs as reactive state, drawn by
+// Overlays.vue. Kept small so the entry screen carries no dialog library.
+import { reactive } from 'vue';
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiService } from '../types';
+
+export interface ModalState extends Required<Omit<ModalOptions, 'title'>> {
+  title: string;
+  id: number;
+  resolve: (r: ModalResult) => void;
+}
+
+export const overlayState = reactive({
+  toast: null as (ToastOptions & { id: number }) | null,
+  loading: null as LoadingOptions | null,
+  modals: [] as ModalState[],
+});
+
+let seq = 0;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function answerModal(id: number, confirm: boolean): void {
+  const i = overlayState.modals.findIndex((m) => m.id === id);
+  if (i < 0) return;
+  const [m] = overlayState.modals.splice(i, 1);
+  m.resolve({ confirm, cancel: !confirm });
+}
+
+export const webUi: UiService = {
+  showToast(o) {
+    clearTimeout(toastTimer);
+    const id = ++seq;
+    overlayState.toast = { ...o, id };
+    toastTimer = setTimeout(() => {
+      if (overlayState.toast?.id === id) overlayState.toast = null;
+    }, o.duration ?? 1500);
+  },
+  hideToast() {
+    clearTimeout(toastTimer);
+    overlayState.toast = null;
+  },
+  showLoading(o) {
+    overlayState.loading = { ...o };
+  },
+  hideLoading() {
+    overlayState.loading = null;
+  },
+  showModal(o) {
+    return new Promise<ModalResult>((resolve) => {
+      overlayState.modals.push({
+        id: ++seq,
+        title: o.title ?? '',
+        content: o.content,
+        showCancel: o.showCancel ?? true,
+        cancelText: o.cancelText ?? '取消',
+        confirmText: o.confirmText ?? '确定',
+        resolve,
+      });
+    });
+  },
+};
