@@ -7,6 +7,8 @@ import { ROUTES } from '@/module/routes';
 import { bindAppLifecycle, launch } from '@/module/app';
 import { loadView } from '@/shell/views';
 import App from '@/shell/App.vue';
+import { installLocationChooser } from '@/shell/chooser';
+import { installPaymentProvider } from '@/shell/payment';
 import './styles/base.css';
 
 setPlatform(
@@ -15,6 +17,9 @@ setPlatform(
     packageVersion: __APP_VERSION__,
   }),
 );
+
+installLocationChooser();
+installPaymentProvider();
 
 const views = shallowReactive(new Map<number, { view: Component | null; mounted: () => void }>());
 

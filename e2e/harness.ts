@@ -1,0 +1,95 @@
+// Browser journeys: a stand-in started in this process on a free port (with an
+// in-memory database the test can read) and Debian's Chromium driven by
+// playwright-core in a phone-sized window.
+import { serve, type ServerType } from '@hono/node-server';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { createStandIn, type StandIn } from '../server/src/app';
+import type { Settings } from '../server/src/settings';
+
+export const SMS_CODE = '123456';
+
+export interface Journey {
+  standIn: StandIn;
+  baseUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Errors the page threw, for assertions. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser').toString().trim();
+}
+
+export async function startJourney(settings: Partial<Settings> = {}): Promise<Journey> {
+  const standIn = createStandIn({
+    settings: { dbFile: ':memory:', smsCode: SMS_CODE, quiet: true, distDir: 'dist', ...settings },
+  });
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  standIn.env.settings.port = port;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return {
+    standIn,
+    baseUrl,
+    browser,
+    context,
+    page,
+    pageErrors,
+    async close() {
+      await browser.close();
+      await new Promise<void>((r) => server.close(() => r()));
+      standIn.close();
+    },
+  };
+}
+
+/** Saves a screenshot under e2e/screenshots/ for a look at the screen. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true });
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
+
+/** Logs in through the login screen (opened by URL) with the fixed code; ends back on the screen beneath. */
+export async function loginByUrl(j: Journey, mobile = '13800138000'): Promise<void> {
+  const { page, baseUrl } = j;
+  await page.goto(`${baseUrl}/pages/login/loginbymobiel`);
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByText('60秒').waitFor();
+  await page.getByPlaceholder('验证码').fill(SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL((u) => !u.pathname.includes('loginbymobiel'), { timeout: 10000 });
+}
+
+/** Logs in on the currently shown login screen. */
+export async function loginHere(page: Page, mobile = '13800138000'): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByPlaceholder('验证码').fill(SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL((u) => !u.pathname.includes('loginbymobiel'), { timeout: 10000 });
+}

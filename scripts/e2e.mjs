@@ -1,0 +1,8 @@
+// Builds the app for the stand-in, then runs the browser journeys.
+import { spawnSync } from 'node:child_process';
+
+const env = { ...process.env, TZ: 'Asia/Shanghai', VITE_STANDIN: 'true' };
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const run = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { stdio: 'inherit', env });
+process.exit(run.status ?? 1);
