@@ -127,11 +127,15 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   contentRoutes(app, env);
   updateRoutes(app, env);
 
+  // /static/ holds the app's own icons (public/static in the build) and the
+  // stand-in's images (server/public: advertisements, avatars, photos).
+  const dist = resolve(settings.distDir);
   const publicDir = resolve(import.meta.dirname, '../public');
+  app.use('/static/*', serveStatic({ root: dist }));
   app.use('/static/*', serveStatic({ root: publicDir, rewriteRequestPath: (p) => p.replace(/^\/static/, '') }));
+  app.get('/static/*', (c) => c.text('Not Found', 404));
 
   // The built app, with history-mode fallback to index.html.
-  const dist = resolve(settings.distDir);
   app.use('/assets/*', serveStatic({ root: dist }));
   app.get('*', (c) => {
     const file = join(dist, 'index.html');

@@ -40,7 +40,8 @@ export const account: AreaModule = {
         const wait = Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000);
         throw new ApiError(2, `验证码发送过于频繁，请${wait}秒后再试`);
       }
-      const code = c.settings.smsCode || String(randomInt(0, 1000000)).padStart(6, '0');
+      const fixed = c.settings.production ? '' : c.settings.smsCode;
+      const code = fixed || String(randomInt(0, 1000000)).padStart(6, '0');
       c.db
         .prepare(
           `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
