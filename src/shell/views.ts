@@ -1,5 +1,9 @@
-// Screen views by path: src/<path>.vue, loaded when first opened.
+// Screen views by path: src/<path>.vue, loaded when first opened. The entry
+// screen is part of the first download, since every start of the app shows it
+// (or soon reveals it beneath a direct link).
 import type { Component } from 'vue';
+
+const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true });
 
 const modules = {
   ...import.meta.glob('../pages/**/*.vue'),
@@ -7,7 +11,9 @@ const modules = {
 };
 
 export async function loadView(path: string): Promise<Component | null> {
-  const loader = modules[`../${path}.vue`];
+  const key = `../${path}.vue`;
+  if (entry[key]) return entry[key].default;
+  const loader = modules[key];
   if (!loader) return null;
   const mod = (await loader()) as { default: Component };
   return mod.default;
