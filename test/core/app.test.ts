@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../helpers/app';
+import { createTestApp, flush } from '../helpers/app';
 import { bindAppLifecycle, launch } from '@/module/app';
 import { jsonReply } from '@/platform/memory';
 
@@ -11,6 +11,8 @@ describe('app hooks', () => {
     const check = launch('/update/check?key=1');
     expect(app.platform.logs[0]).toEqual(['App Launch']);
     expect(app.paths()).toEqual(['pages/index/index']); // the entry screen is open meanwhile
+    await flush();
+    expect(app.platform.requests).toHaveLength(1); // still waiting for the reply
     answer(jsonReply({ code: 1 }));
     await check;
     expect(app.platform.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/update/check?key=1']]);
