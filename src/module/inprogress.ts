@@ -1,9 +1,31 @@
-// The home screen's check for unfinished orders, sent each time it is shown.
+// The home screen's in-progress prompt: each time the home screen is shown it
+// asks for unfinished orders and offers to continue the first one. One dialog
+// at a time: while it is open, further shows do not stack a second.
 import type { PageContext } from './navigator';
 import { callApi } from './api';
+import { getPlatform } from '@/platform';
+import { resumeOrder, type InProgressOrder } from './orders';
 
 export function useInProgressPrompt(ctx: PageContext) {
-  ctx.onShow(() => {
-    void callApi('v1/yueche/is_yuecheing', {}, { ctx, loading: false, refusal: 'none' });
-  });
+  let open = false;
+
+  async function check() {
+    const env = await callApi<InProgressOrder[]>('v1/yueche/is_yuecheing', {}, { ctx, loading: false, refusal: 'none' });
+    if (!env || env.errno !== 0) return;
+    const first = Array.isArray(env.data) ? env.data[0] : undefined;
+    if (!first || open) return;
+    open = true;
+    const answer = await getPlatform().ui.showModal({
+      title: '温馨提示',
+      content: '您有正在进行中的订单，点击查看！',
+      cancelText: '取消',
+    });
+    open = false;
+    if (answer.confirm && ctx.alive) resumeOrder(ctx, first, 'prompt');
+  }
+
+  ctx.onShow(() => void check());
+  return { get promptOpen() {
+    return open;
+  } };
 }

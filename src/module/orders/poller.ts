@@ -1,0 +1,42 @@
+// The one refresh timer of a polling screen. It starts at the screen's first
+// show and runs until unload, also while the screen is covered; a screen is
+// shown again after every return from a screen it pushed, and that must not
+// start a second timer.
+import type { PageContext } from '../navigator';
+
+export const REFRESH_MS = 10000;
+
+export interface Refresh {
+  /** True once the screen decided to leave: later ticks do nothing. */
+  readonly leaving: boolean;
+  /** Stops the refresh for good (the screen is being replaced or popped). */
+  leave(): void;
+}
+
+export function useRefresh(
+  ctx: PageContext,
+  tick: () => void,
+  options: { period?: number; onFirstShow?: () => void } = {},
+): Refresh {
+  let started = false;
+  let leaving = false;
+  let handle: unknown = null;
+  ctx.onShow(() => {
+    if (started) return;
+    started = true;
+    handle = ctx.setInterval(() => {
+      if (!leaving) tick();
+    }, options.period ?? REFRESH_MS);
+    options.onFirstShow?.();
+  });
+  return {
+    get leaving() {
+      return leaving;
+    },
+    leave() {
+      leaving = true;
+      if (handle !== null) ctx.clearTimer(handle);
+      handle = null;
+    },
+  };
+}

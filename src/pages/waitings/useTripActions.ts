@@ -1,0 +1,62 @@
+// Actions the pickup and trip screens share: changing the destination in
+// place, the police call, the pre-payment check.
+import type { PageContext } from '@/module/navigator';
+import { buildUrl } from '@/module/navigator';
+import { callApi, notice } from '@/module/api';
+import { getPlatform } from '@/platform';
+import { handOffPayment, wholeForm } from '@/module/payment';
+
+export const SERVICE_PAGE = buildUrl('pages/webview/webview', { title: '客服中心', active: 'index/detail/id/7.html' });
+
+/** Destination change: confirm, choose a place, send it; the reply's message is shown either way. */
+export async function changeDestination(ctx: PageContext, orderNumber: string): Promise<void> {
+  const { ui, location } = getPlatform();
+  const answer = await ui.showModal({ title: '提示', content: '是否确认修改行程终点？' });
+  if (!answer.confirm || !ctx.alive) return;
+  let place;
+  try {
+    place = await location.chooseLocation();
+  } catch {
+    return;
+  }
+  if (!ctx.alive) return;
+  const env = await callApi(
+    'v1/yueche/up_end_point',
+    { end_point_name: place.name, elongitude: place.longitude, elatitude: place.latitude, order_number: orderNumber },
+    { ctx },
+  );
+  if (env && env.errno === 0 && env.errmsg) notice(env.errmsg);
+}
+
+export function callPolice(): void {
+  getPlatform().phone.makePhoneCall('110');
+}
+
+/** Asks for WeChat pay data of the order and hands it over; shows the outcome. */
+export async function payByWechat(ctx: PageContext, orderNumber: string, refusal: 'errmsg' | { text: string }): Promise<boolean> {
+  const env = await callApi('v1/yueche/get_pay_data', { order_number: orderNumber, payway: 2 }, { ctx, refusal, noticeMask: true });
+  if (!env || env.errno !== 0) return false;
+  const paid = await handOffPayment(wholeForm(env.data));
+  if (!ctx.alive) return paid;
+  if (paid) notice('支付成功!', { icon: 'success' });
+  else notice('支付失败！', { mask: true });
+  return paid;
+}
+
+/**
+ * Pre-payment check, once per opening of a pickup screen: when the service
+ * demands it, a dialog whose only answer starts the WeChat payment.
+ */
+export async function prePayCheck(ctx: PageContext, orderNumber: string, keep: (data: unknown) => void): Promise<void> {
+  const env = await callApi('v1/yueche/check_pre_pay', { order_number: orderNumber }, { ctx, loading: false, refusal: 'none' });
+  if (!env || env.errno !== 0) return;
+  keep(env.data);
+  await getPlatform().ui.showModal({
+    title: '提示',
+    content: '由于司机和您距离超出一定范围，请您先支付订单！',
+    showCancel: false,
+    confirmText: '立即支付',
+  });
+  if (!ctx.alive) return;
+  await payByWechat(ctx, orderNumber, 'errmsg');
+}
