@@ -1,0 +1,520 @@
+// The booking card shared by the home screen and its twin, the express-car
+// screen: pickup and destination, estimates and ride types, departure and
+// passenger options, and placing the order.
+import { ref, shallowRef, computed } from 'vue';
+import { getPlatform } from '@/platform';
+import type { PageContext } from '@/module/navigator';
+import { buildUrl } from '@/module/navigator';
+import { callApi, notice } from '@/module/api';
+import { LOGIN_PATH } from '@/module/auth';
+import { getToken, getUserinfo, setToken, setUserinfo } from '@/module/session';
+import { NOW_TEXT, appointTime, buildPicker, chosenTimeText, pickerChange, type TimePicker } from './departure';
+import { clearDraft, draftGet, draftHas, draftRemove, draftSet, draftSetJson } from './draft';
+import { expressPrice, nonZero, offeredSelection, offeredTypes } from './estimates';
+import { MAXPNUM, estimatePopnum, orderPopnum, taxiType, toCtype, type Ctype } from './options';
+
+export const RULES_URL = buildUrl('pages/webview/webview', { title: '计价规则', active: 'index/lists/typeid/2/typeid2/7.html' });
+export const CHANGE_MOBILE_PATH = 'pages/mine/changemobile';
+
+export interface StartPlace {
+  startlocation1: string;
+  startlocation2: string;
+  startlatitude: number | string;
+  startlongitude: number | string;
+}
+
+export interface EndPlace {
+  endlocation1: string;
+  endlocation2: string;
+  endlatitude: number | string;
+  endlongitude: number | string;
+}
+
+export interface BookingVariant {
+  /** A failed express estimate empties the express and premium prices (home) or keeps them (express-car screen). */
+  clearOnExpressFailure: boolean;
+  /** What the placing calls do after storing the empty token on `errno` -1. */
+  onSessionLost(): void;
+  /** Geolocation after a successful placement, so the next booking starts from the phone's position. */
+  relocate(): void;
+}
+
+interface GeocoderReply {
+  pois?: Array<{ name: string; point: { x: number; y: number } }>;
+  addressComponent?: { city?: string };
+}
+
+export function useBooking(ctx: PageContext, variant: BookingVariant) {
+  const { ui, location, logger, timers } = getPlatform();
+
+  const showindex = ref(0);
+  const ctype = ref<Ctype>(1);
+  const gotime = ref(NOW_TEXT);
+  const kisit = ref(2);
+  const knum = ref(1);
+  const isit = ref(1);
+  const pnum = ref(1);
+  const maxpnum = ref(MAXPNUM);
+  const picker = shallowRef<TimePicker>(buildPicker(new Date(timers.now())));
+  const pickerOpen = ref(false);
+  const latitude = ref<number | string>('');
+  const longitude = ref<number | string>('');
+  const startlocation1 = ref('您的上车点');
+  const startlocation2 = ref('');
+  const startlatitude = ref<number | string>('');
+  const startlongitude = ref<number | string>('');
+  const endlocation1 = ref('您要去哪儿');
+  const endlocation2 = ref('');
+  const endlatitude = ref<number | string>('');
+  const endlongitude = ref<number | string>('');
+  const othermobile = ref('');
+  const othername = ref('');
+  const linestatus = ref(0);
+  const lineprice = ref<number | string>(0);
+  const ktaxiprice = ref<number | string>(0);
+  const yxprice = ref<number | string>(0);
+  const kyxdetailprice = shallowRef<Record<string, any> | ''>('');
+  const tmplIds = ref<string[]>([]);
+  let pendingEstimates = 0;
+
+  const hasStart = computed(() => startlatitude.value !== '');
+  const hasEnd = computed(() => endlatitude.value !== '');
+  const bothPlaces = computed(() => hasStart.value && hasEnd.value);
+  const offered = computed(() =>
+    offeredTypes({ linestatus: linestatus.value, lineprice: lineprice.value, ktaxiprice: ktaxiprice.value, yxprice: yxprice.value }),
+  );
+  const express = computed(() => expressPrice(ktaxiprice.value, kyxdetailprice.value));
+  const rulesText = computed(() => {
+    const rec = kyxdetailprice.value;
+    return rec && rec.detail_price?.appoint ? String(rec.detail_price.appoint.tishi ?? '') : '';
+  });
+  const hasRules = computed(() => {
+    const rec = kyxdetailprice.value;
+    return !!(rec && rec.detail_price?.appoint);
+  });
+
+  const now = () => new Date(timers.now());
+  const options = () => ({ kisit: kisit.value, knum: knum.value, pnum: pnum.value });
+  const coords = () => ({
+    slongitude: startlongitude.value,
+    slatitude: startlatitude.value,
+    elongitude: endlongitude.value,
+    elatitude: endlatitude.value,
+  });
+
+  // ---- draft -------------------------------------------------------------
+
+  function datainit() {
+    gotime.value = NOW_TEXT;
+    kisit.value = 2;
+    isit.value = 1;
+    knum.value = 1;
+    pnum.value = 1;
+    endlocation1.value = '您要去哪儿';
+    endlocation2.value = '';
+    endlatitude.value = '';
+    endlongitude.value = '';
+    othermobile.value = '';
+    othername.value = '';
+    linestatus.value = 0;
+    lineprice.value = 0;
+    ktaxiprice.value = 0;
+    yxprice.value = 0;
+    clearDraft();
+  }
+
+  function restoreCtype() {
+    const stored = toCtype(draftGet('ctype'));
+    if (stored) ctype.value = stored;
+  }
+
+  // ---- places --------------------------------------------------------------
+
+  /** Locates the phone and reverse-geocodes it into the pickup; resolves with the city, or null. */
+  async function locate(): Promise<string | null> {
+    let pos;
+    try {
+      pos = await location.getLocation();
+    } catch (err) {
+      logger.log('getLocation failed:', err);
+      return null;
+    }
+    if (!ctx.alive) return null;
+    latitude.value = pos.latitude;
+    longitude.value = pos.longitude;
+    const env = await callApi<GeocoderReply>(
+      'v1/Maps/geocoder',
+      { longitude: pos.longitude, latitude: pos.latitude },
+      { ctx, refusal: 'none' },
+    );
+    const first = env?.errno === 0 ? env.data?.pois?.[0] : undefined;
+    if (!first || !first.point) return null;
+    startlocation1.value = first.name;
+    startlatitude.value = first.point.y;
+    startlongitude.value = first.point.x;
+    draftSet('startlocation1', first.name);
+    draftSet('startlocation2', first.name);
+    draftSet('startlatitude', first.point.y);
+    draftSet('startlongitude', first.point.x);
+    return env?.data?.addressComponent?.city ?? '';
+  }
+
+  function takeStart(p: StartPlace, store = false) {
+    startlocation1.value = p.startlocation1;
+    startlocation2.value = p.startlocation2;
+    startlatitude.value = p.startlatitude;
+    startlongitude.value = p.startlongitude;
+    if (store) {
+      draftSet('startlocation1', p.startlocation1);
+      draftSet('startlocation2', p.startlocation2);
+      draftSet('startlatitude', p.startlatitude);
+      draftSet('startlongitude', p.startlongitude);
+    }
+  }
+
+  function takeEnd(p: EndPlace, store = false) {
+    endlocation1.value = p.endlocation1;
+    endlocation2.value = p.endlocation2;
+    endlatitude.value = p.endlatitude;
+    endlongitude.value = p.endlongitude;
+    if (store) {
+      draftSet('endlocation1', p.endlocation1);
+      draftSet('endlocation2', p.endlocation2);
+      draftSet('endlatitude', p.endlatitude);
+      draftSet('endlongitude', p.endlongitude);
+    }
+  }
+
+  // ---- estimates -------------------------------------------------------------
+
+  function settleSelection() {
+    if (pendingEstimates > 0) return;
+    ctype.value = offeredSelection(ctype.value, offered.value);
+  }
+
+  async function estimateLine() {
+    pendingEstimates++;
+    const env = await callApi(
+      'v1/Price/budgeting_line',
+      { ...coords(), popnum: pnum.value, appoint_time: appointTime(gotime.value, now()) },
+      { ctx },
+    );
+    pendingEstimates--;
+    if (env) {
+      if (env.errno === 0) {
+        linestatus.value = 1;
+        if (!draftHas('ctype')) ctype.value = 2;
+        lineprice.value = env.data?.price ?? 0;
+        draftSetJson('pdetailprice', env.data);
+      } else {
+        linestatus.value = 0;
+        ctype.value = 1;
+      }
+    }
+    settleSelection();
+  }
+
+  async function estimateTaxi() {
+    pendingEstimates++;
+    const env = await callApi(
+      'v1/Price/budgeting_taxi',
+      { ...coords(), popnum: estimatePopnum(1, options()), appoint_time: appointTime(gotime.value, now()) },
+      { ctx },
+    );
+    pendingEstimates--;
+    if (env) {
+      if (env.errno === 0) {
+        ktaxiprice.value = env.data?.kcprice ?? 0;
+        yxprice.value = env.data?.yxprice ?? 0;
+        kyxdetailprice.value = env.data ?? '';
+        draftSetJson('kyxdetailprice', env.data);
+      } else if (variant.clearOnExpressFailure) {
+        ktaxiprice.value = '';
+        yxprice.value = '';
+        kyxdetailprice.value = '';
+      }
+    }
+    settleSelection();
+  }
+
+  /** Both estimates, started together; the first named is sent first. */
+  function estimateBoth(first: 'line' | 'taxi' = 'line') {
+    if (!bothPlaces.value) return;
+    if (first === 'line') {
+      void estimateLine();
+      void estimateTaxi();
+    } else {
+      void estimateTaxi();
+      void estimateLine();
+    }
+  }
+
+  // ---- ride type ---------------------------------------------------------------
+
+  function chooseType(t: Ctype) {
+    ctype.value = t;
+    draftSet('ctype', t);
+  }
+
+  /** A tap on an item's price: the selected item opens its breakdown, another one is only selected. */
+  function tapPrice(t: Ctype) {
+    if (t !== ctype.value) {
+      chooseType(t);
+      return;
+    }
+    if (t === 1) void ctx.push('pages/waitings/costestimates');
+    else if (t === 2) void ctx.push('pages/tvexpresstrian/pinprice');
+  }
+
+  // ---- departure picker ------------------------------------------------------------
+
+  function buildColumns() {
+    picker.value = buildPicker(now());
+  }
+
+  /** The departure item: columns rebuilt from the current time, picker at its first entries. */
+  function openPicker() {
+    buildColumns();
+    pickerOpen.value = true;
+  }
+
+  function onPickerChange(column: number, index: number) {
+    picker.value = pickerChange(picker.value, column, index);
+  }
+
+  function confirmPicker(day: number, hourEntry: string, minuteEntry: string) {
+    pickerOpen.value = false;
+    gotime.value = chosenTimeText(now(), day, hourEntry, minuteEntry);
+    draftSet('gotime', gotime.value);
+    if (!bothPlaces.value) return;
+    if (ctype.value === 2) void estimateLine();
+    else void estimateTaxi();
+  }
+
+  // ---- passenger options -------------------------------------------------------------
+
+  function openOptions() {
+    if (ctype.value === 1) showindex.value = 1;
+    else if (ctype.value === 2) showindex.value = 2;
+  }
+
+  function closePopup() {
+    showindex.value = 0;
+  }
+
+  function confirmExpressOptions() {
+    showindex.value = 0;
+    draftSet('kisit', kisit.value);
+    draftSet('knum', knum.value);
+    if (bothPlaces.value) void estimateTaxi();
+  }
+
+  function confirmCarpoolOptions() {
+    showindex.value = 0;
+    draftSet('isit', isit.value);
+    draftSet('pnum', pnum.value);
+    if (bothPlaces.value) void estimateLine();
+  }
+
+  function morePassengers() {
+    if (pnum.value < maxpnum.value) {
+      pnum.value++;
+      if (pnum.value === maxpnum.value) isit.value = 2;
+    } else {
+      notice(`最多可乘${maxpnum.value}人`);
+    }
+  }
+
+  function fewerPassengers() {
+    if (pnum.value > 1) {
+      pnum.value--;
+      isit.value = 1;
+    } else {
+      notice('至少选择1人');
+    }
+  }
+
+  function setIsit(v: 1 | 2) {
+    isit.value = v;
+    pnum.value = v === 2 ? maxpnum.value : 1;
+  }
+
+  // ---- rider -----------------------------------------------------------------------
+
+  function openRider() {
+    void ctx.push('pages/pinformation/pinformation');
+  }
+
+  function openRules() {
+    void ctx.push(RULES_URL);
+  }
+
+  // ---- placing -----------------------------------------------------------------------
+
+  /** The checks, the for-another-passenger confirmation, then the placing call. */
+  async function placetaking() {
+    if (startlatitude.value === '') {
+      notice('请选择出发位置！', { duration: 2000 });
+      return;
+    }
+    if (endlatitude.value === '') {
+      notice('请选择终点！', { duration: 2000 });
+      return;
+    }
+    if (draftHas('othermobile')) othermobile.value = draftGet('othermobile');
+    if (draftHas('othername')) othername.value = draftGet('othername');
+    if (othermobile.value.trim() !== '') {
+      const answer = await ui.showModal({
+        title: '提示',
+        content: `您正在为${othermobile.value}客户约车！取消重新编辑乘车人信息！`,
+        showCancel: true,
+      });
+      if (!ctx.alive) return;
+      if (!answer.confirm) {
+        draftRemove('othermobile');
+        draftRemove('othername');
+        othermobile.value = '';
+        othername.value = '';
+        return;
+      }
+    }
+    await place();
+  }
+
+  function orderData(): Record<string, unknown> {
+    const t = ctype.value;
+    const data: Record<string, unknown> = {
+      ...coords(),
+      popnum: orderPopnum(t, options()),
+      appoint_time: appointTime(gotime.value, now()),
+      start_point_name: startlocation1.value,
+      end_point_name: endlocation1.value,
+      mobile: othermobile.value,
+      username: othername.value,
+    };
+    const tt = taxiType(t, kisit.value);
+    if (tt !== undefined) data.taxi_type = tt;
+    data.driver_id = draftGet('driver_id');
+    return data;
+  }
+
+  async function place() {
+    const t = ctype.value;
+    const path = t === 2 ? 'v1/Yueche/taking_line' : 'v1/Yueche/taking_taxi';
+    const env = await callApi<{ order_number: string }>(path, orderData(), { ctx, refusal: 'none' });
+    if (!env) return;
+    if (env.errno === 0) {
+      variant.relocate();
+      datainit();
+      const waiting = t === 2 ? 'pages/pwatings/orderwatings' : 'pages/waitings/orderwatings';
+      void ctx.push(buildUrl(waiting, { order_number: env.data?.order_number ?? '' }));
+      draftRemove('driver_id');
+    } else if (env.errno === 8) {
+      showindex.value = 4;
+    } else if (env.errno === -1) {
+      setToken('');
+      variant.onSessionLost();
+    } else if (env.errmsg) {
+      notice(env.errmsg);
+    }
+  }
+
+  // ---- popup 4: bind a mobile number ---------------------------------------------------
+
+  /**
+   * "立即授权": this platform offers no WeChat phone-number authorisation, so
+   * the passenger binds a number on the mobile-number change screen instead.
+   */
+  function authorisePhone() {
+    showindex.value = 0;
+    void ctx.push(CHANGE_MOBILE_PATH);
+  }
+
+  /** Binds the number of a phone-number authorisation result, when it carries one. */
+  async function bindMobile(result: { encryptedData?: string; iv?: string }) {
+    showindex.value = 0;
+    if (!result.encryptedData || !result.iv) return;
+    const env = await callApi<string>(
+      'v1/Applet/bind_mobile',
+      { token: getToken(), encryptedData: result.encryptedData, iv: result.iv },
+      { ctx, refusal: 'none' },
+    );
+    if (env?.errno !== 0) return;
+    notice(env.errmsg, { duration: 2000 });
+    setUserinfo({ ...getUserinfo(), mobile: env.data ?? '' });
+  }
+
+  async function loadTmplIds() {
+    const env = await callApi<string[]>('v1/applet/subscribe_message_tmplIds', {}, { ctx, refusal: 'none' });
+    if (env?.errno === 0 && Array.isArray(env.data)) tmplIds.value = env.data;
+  }
+
+  return {
+    showindex,
+    ctype,
+    gotime,
+    kisit,
+    knum,
+    isit,
+    pnum,
+    maxpnum,
+    picker,
+    pickerOpen,
+    latitude,
+    longitude,
+    startlocation1,
+    startlocation2,
+    startlatitude,
+    startlongitude,
+    endlocation1,
+    endlocation2,
+    endlatitude,
+    endlongitude,
+    othermobile,
+    othername,
+    linestatus,
+    lineprice,
+    ktaxiprice,
+    yxprice,
+    kyxdetailprice,
+    tmplIds,
+    hasStart,
+    hasEnd,
+    bothPlaces,
+    offered,
+    express,
+    rulesText,
+    hasRules,
+    nonZero,
+    datainit,
+    restoreCtype,
+    locate,
+    takeStart,
+    takeEnd,
+    estimateLine,
+    estimateTaxi,
+    estimateBoth,
+    chooseType,
+    tapPrice,
+    buildColumns,
+    openPicker,
+    onPickerChange,
+    confirmPicker,
+    openOptions,
+    closePopup,
+    confirmExpressOptions,
+    confirmCarpoolOptions,
+    morePassengers,
+    fewerPassengers,
+    setIsit,
+    openRider,
+    openRules,
+    placetaking,
+    authorisePhone,
+    bindMobile,
+    loadTmplIds,
+    loginPath: LOGIN_PATH,
+  };
+}
+
+export type Booking = ReturnType<typeof useBooking>;

@@ -1,0 +1,155 @@
+// The express-car screen: the booking card on its own, resuming a stored
+// draft, with the location chooser for both points, the subscription request
+// before placing, and the profile authorisation instead of the login screen.
+import { getPlatform, UnsupportedError } from '@/platform';
+import type { PageContext } from '@/module/navigator';
+import { callApi, notice } from '@/module/api';
+import { LOGIN_PATH } from '@/module/auth';
+import { getToken, setToken, setUserinfo } from '@/module/session';
+import { draftGet, draftHas } from '@/module/booking/draft';
+import { toCtype } from '@/module/booking/options';
+import { useBooking } from '@/module/booking/useBooking';
+import type { LoginReply } from '@shared/types';
+
+export function useTvexpresstrian(ctx: PageContext) {
+  const { location, wechat, ui, logger } = getPlatform();
+
+  const booking = useBooking(ctx, {
+    clearOnExpressFailure: false,
+    onSessionLost: () => {
+      booking.showindex.value = 3;
+    },
+    relocate: () => void booking.locate(),
+  });
+
+  function resume() {
+    if (draftHas('startlatitude')) {
+      booking.takeStart({
+        startlocation1: draftGet('startlocation1'),
+        startlocation2: draftGet('startlocation2'),
+        startlatitude: Number(draftGet('startlatitude')),
+        startlongitude: Number(draftGet('startlongitude')),
+      });
+    }
+    if (draftHas('endlatitude')) {
+      booking.takeEnd({
+        endlocation1: draftGet('endlocation1'),
+        endlocation2: draftGet('endlocation2'),
+        endlatitude: Number(draftGet('endlatitude')),
+        endlongitude: Number(draftGet('endlongitude')),
+      });
+    }
+    const t = toCtype(draftGet('ctype'));
+    if (t) booking.ctype.value = t;
+    if (draftHas('gotime')) booking.gotime.value = draftGet('gotime');
+    if (draftHas('othermobile')) booking.othermobile.value = draftGet('othermobile');
+    if (draftHas('othername')) booking.othername.value = draftGet('othername');
+    for (const key of ['kisit', 'knum', 'isit', 'pnum'] as const) {
+      if (draftHas(key)) booking[key].value = Number(draftGet(key));
+    }
+  }
+
+  ctx.onReady(() => {
+    if (!draftHas('endlatitude')) {
+      booking.datainit();
+      void booking.locate();
+    }
+    resume();
+    if (booking.hasEnd.value) booking.estimateBoth('taxi');
+    booking.buildColumns();
+    void booking.loadTmplIds();
+  });
+
+  ctx.onUnload(() => booking.datainit());
+
+  async function choose(which: 'start' | 'end') {
+    const near =
+      booking.latitude.value !== '' ? { latitude: Number(booking.latitude.value), longitude: Number(booking.longitude.value) } : undefined;
+    let place;
+    try {
+      place = await location.chooseLocation(near);
+    } catch (err) {
+      logger.log('chooseLocation:', err);
+      return;
+    }
+    if (!ctx.alive) return;
+    if (which === 'start') {
+      booking.takeStart(
+        { startlocation1: place.name, startlocation2: place.address, startlatitude: place.latitude, startlongitude: place.longitude },
+        true,
+      );
+      if (booking.hasEnd.value) booking.estimateBoth('line');
+    } else {
+      booking.takeEnd(
+        { endlocation1: place.name, endlocation2: place.address, endlatitude: place.latitude, endlongitude: place.longitude },
+        true,
+      );
+      booking.estimateBoth('line');
+    }
+  }
+
+  async function placeorder() {
+    if (getToken() === '') {
+      if (booking.showindex.value !== 3) booking.showindex.value = 3;
+      return;
+    }
+    try {
+      await wechat.requestSubscribeMessage(booking.tmplIds.value);
+    } catch (err) {
+      // Allowed, refused or failed: the order is placed all the same.
+      logger.log('requestSubscribeMessage:', err);
+    }
+    if (!ctx.alive) return;
+    await booking.placetaking();
+  }
+
+  /**
+   * "立即授权" of the authorisation popup. Where the platform has no WeChat
+   * profile authorisation, the passenger logs in on the login screen instead.
+   */
+  async function authoriseProfile() {
+    let result;
+    try {
+      result = await wechat.getUserProfile();
+    } catch (err) {
+      booking.showindex.value = 0;
+      if (err instanceof UnsupportedError) void ctx.push(LOGIN_PATH);
+      return;
+    }
+    booking.showindex.value = 0;
+    if (!result?.userInfo) return;
+    ui.showLoading({ title: '请稍后...', mask: true });
+    let code: string;
+    try {
+      code = (await wechat.login()).code;
+    } catch (err) {
+      ui.hideLoading();
+      logger.log('wechat login:', err);
+      return;
+    }
+    const env = await callApi<LoginReply>(
+      'v1/Applet/applet_reg',
+      { code, encryptedData: result.encryptedData ?? '', iv: result.iv ?? '' },
+      { ctx, loading: false, refusal: 'none' },
+    );
+    ui.hideLoading();
+    if (!env) return;
+    if (env.errno === 0 && env.data) {
+      notice(env.errmsg, { icon: 'success', duration: 2000, mask: true });
+      setUserinfo(env.data.customer);
+      setToken(env.data.access_token);
+      if (!env.data.customer?.mobile) booking.showindex.value = 4;
+    } else {
+      notice(env.errmsg, { duration: 2000, mask: true });
+    }
+  }
+
+  return {
+    ...booking,
+    openStart: () => void choose('start'),
+    openEnd: () => void choose('end'),
+    openSafety: () => void ctx.push('pages/safecnter/safecnter'),
+    placeorder,
+    authoriseProfile,
+  };
+}
