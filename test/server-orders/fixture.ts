@@ -8,6 +8,9 @@ import { findOrCreateCustomer } from '../../server/src/api/account';
 
 export const WEST_LAKE = { latitude: 30.2741, longitude: 120.1551 };
 export const EAST_STATION = { latitude: 30.2906, longitude: 120.2126 };
+/** A carpool line's two ends: 杭州上城 and 绍兴越城. */
+export const SHANGCHENG = { latitude: 30.25, longitude: 120.19 };
+export const YUECHENG = { latitude: 30.0, longitude: 120.585 };
 
 export interface Trip {
   s: TestServer;
@@ -15,7 +18,7 @@ export interface Trip {
   otherToken: string;
   customerId: number;
   /** Places an order in status 1 and returns its number. */
-  place(opts?: { type?: 1 | 2; taxiType?: 1 | 2 | 3; to?: { latitude: number; longitude: number }; departAt?: number; customer?: number }): string;
+  place(opts?: { type?: 1 | 2; from?: { latitude: number; longitude: number }; taxiType?: 1 | 2 | 3; to?: { latitude: number; longitude: number }; departAt?: number; customer?: number }): string;
   row(orderNumber: string): Record<string, any>;
   /** Writes a status directly (to set up a case), bypassing the status machine. */
   force(orderNumber: string, status: number, extra?: Record<string, unknown>): void;
@@ -43,13 +46,14 @@ export async function trip(settings: Partial<Settings> = {}): Promise<Trip> {
     customerId,
     place(opts = {}) {
       const type = opts.type ?? 2;
-      const to = opts.to ?? EAST_STATION;
+      const from = opts.from ?? (type === 1 ? SHANGCHENG : WEST_LAKE);
+      const to = opts.to ?? (type === 1 ? YUECHENG : EAST_STATION);
       const now = s.clock.now();
       const departAt = opts.departAt ?? now;
       const fare =
         type === 1
-          ? quoteLine({ from: WEST_LAKE, to, popnum: 1, departAt })
-          : quoteTaxi({ from: WEST_LAKE, to, taxiType: opts.taxiType ?? 1, departAt, bookedAhead: departAt !== now });
+          ? quoteLine({ from, to, popnum: 1, departAt })
+          : quoteTaxi({ from, to, taxiType: opts.taxiType ?? 1, departAt, bookedAhead: departAt !== now });
       if (!fare) throw new Error('no carpool line for the fixture trip');
       const num = `T${now}${String(++serial).padStart(4, '0')}`;
       db.prepare(
@@ -62,8 +66,8 @@ export async function trip(settings: Partial<Settings> = {}): Promise<Trip> {
         opts.customer ?? customerId,
         type,
         type === 1 ? null : (opts.taxiType ?? 1),
-        WEST_LAKE.latitude,
-        WEST_LAKE.longitude,
+        from.latitude,
+        from.longitude,
         to.latitude,
         to.longitude,
         Math.floor(departAt / 1000),
