@@ -58,9 +58,9 @@ export async function trip(settings: Partial<Settings> = {}): Promise<Trip> {
       const num = `T${now}${String(++serial).padStart(4, '0')}`;
       db.prepare(
         `INSERT INTO orders (order_number, customer_id, type, taxi_type, status, slatitude, slongitude, elatitude, elongitude,
-           start_point_name, end_point_name, appoint_time, appoint_text, popnum, distance_m, duration_s, total_cents, discount_cents,
+           start_point_name, end_point_name, appoint_time, appoint_text, booked_ahead, popnum, distance_m, duration_s, total_cents, discount_cents,
            pay_cents, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, '西湖', '杭州东站', ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, '西湖', '杭州东站', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         num,
         opts.customer ?? customerId,
@@ -72,6 +72,7 @@ export async function trip(settings: Partial<Settings> = {}): Promise<Trip> {
         to.longitude,
         Math.floor(departAt / 1000),
         departAt === now ? '现在出发' : '2026-03-05 12:00',
+        departAt === now ? 0 : 1,
         fare.distanceM,
         fare.durationS,
         fare.totalCents,

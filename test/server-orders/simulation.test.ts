@@ -68,7 +68,8 @@ describe('dispatch simulation on a manual clock', () => {
     while ((await note()) === 4) {
       const pos = (await t.call('v1/yueche/get_driver_location', { order_number: num })).data;
       expect(offLine(pos, toDestination)).toBeLessThan(1);
-      t.s.clock.advance(10000);
+      // Finer than the 5 s stop at the destination, so status 5 is seen.
+      t.s.clock.advance(2000);
     }
     t.s.clock.advance(6000);
     await note();
@@ -76,6 +77,23 @@ describe('dispatch simulation on a manual clock', () => {
     // The car is free again and the fare is due.
     expect(t.s.standIn.env.db.prepare('SELECT order_id FROM drivers WHERE id = ?').pluck().get(t.row(num).driver_id)).toBeNull();
     expect((await t.call('v1/yueche/order_taxi_info', { order_number: num })).data.pay_price).toBeGreaterThan(0);
+  });
+
+  it('should carry an order placed through the booking call to the due fare, and pay and rate it', async () => {
+    t = await trip();
+    const placed = await t.call('v1/Yueche/taking_taxi', {
+      slatitude: 30.2741, slongitude: 120.1551, elatitude: 30.2906, elongitude: 120.2126,
+      popnum: 1, appoint_time: '现在出发', start_point_name: '西湖', end_point_name: '杭州东站',
+      mobile: '', username: '', taxi_type: 1, driver_id: '',
+    });
+    expect(placed.errno).toBe(0);
+    const num = placed.data.order_number as string;
+    for (let i = 0; i < 400 && t.row(num).status !== 11; i++) t.s.clock.advance(10000);
+    expect(t.row(num).status).toBe(11);
+    expect((await t.call('v1/yueche/balance_pay', { order_number: num })).errno).toBe(0);
+    expect((await t.call('v1/yueche/sub_comment', { order_number: num, driver_star: 4.5, car_star: 5, content: '' })).errno).toBe(0);
+    expect(t.row(num).status).toBe(7);
+    expect((await t.call('v1/yueche/is_yuecheing')).errno).not.toBe(0);
   });
 
   it('should end a pre-paid trip in 6 instead of 11', async () => {

@@ -9,7 +9,6 @@ import { MOBILE_RE, number, text, yuan } from './input';
 import { ApiError, ok, type ApiContext, type AreaModule, type ServerEnv } from './types';
 import { cityAt } from '../maps/geo';
 import { quoteLine, quoteTaxi } from '../booking/fares';
-import { LEAVE_NOW } from '../booking/time';
 import { ERR_STATUS, isPaid, WITH_DRIVER, type OrderRow } from '../sim/lifecycle';
 import {
   ACCEPT_AHEAD_MS,
@@ -93,7 +92,9 @@ export function orderRecord(env: ServerEnv, o: OrderRow, origin?: string): Order
     appoint_time: Math.floor(o.appoint_time),
     appoint_text: o.appoint_text,
     popnum: o.popnum,
-    mobile: o.call_mobile,
+    // The number the driver calls: changed for this order, else the rider's when booked for someone else.
+    mobile: o.call_mobile || o.rider_mobile,
+    username: o.rider_name,
     driver: d ? driverCard(env, d, origin) : null,
     // For a carpool seat the price shown is what is due.
     total_price: yuan(kind === 1 ? o.pay_cents : o.total_cents),
@@ -146,21 +147,26 @@ function changeDestination(c: ApiContext): OrderRecord {
     const from = pickupOf(o);
     if (cityAt(to) === null) throw new ApiError(ERR_OUTSIDE, '终点不在服务范围内');
     const departAt = departureMs(o);
-    let fare: { totalCents: number; payCents: number; distanceM: number; durationS: number };
+    let fare: { totalCents: number; discountCents: number; payCents: number; distanceM: number; durationS: number; detail: Record<string, unknown> };
+    let lineId = o.line_id;
     if (o.type === 1) {
       const q = quoteLine({ from, to, popnum: o.popnum, departAt });
       if (!q) throw new ApiError(ERR_OUTSIDE, '该终点不在拼车线路范围内');
       fare = q;
+      lineId = q.line.id;
     } else {
       const taxiType = o.taxi_type === 2 || o.taxi_type === 3 ? o.taxi_type : 1;
-      fare = quoteTaxi({ from, to, taxiType, departAt, bookedAhead: o.appoint_text.trim() !== LEAVE_NOW && o.appoint_text.trim() !== '', popnum: o.popnum });
+      fare = quoteTaxi({ from, to, taxiType, departAt, bookedAhead: o.booked_ahead === 1, popnum: o.popnum });
     }
     c.db
       .prepare(
-        `UPDATE orders SET end_point_name = ?, elatitude = ?, elongitude = ?, total_cents = ?, pay_cents = ?, discount_cents = ?,
-           distance_m = ?, duration_s = ?, updated_at = ? WHERE id = ?`,
+        `UPDATE orders SET end_point_name = ?, elatitude = ?, elongitude = ?, line_id = ?, total_cents = ?, pay_cents = ?, discount_cents = ?,
+           fare_detail = ?, distance_m = ?, duration_s = ?, updated_at = ? WHERE id = ?`,
       )
-      .run(name, to.latitude, to.longitude, fare.totalCents, fare.payCents, fare.totalCents - fare.payCents, fare.distanceM, fare.durationS, c.clock.now(), o.id);
+      .run(
+        name, to.latitude, to.longitude, lineId, fare.totalCents, fare.payCents, fare.discountCents,
+        JSON.stringify(fare.detail), fare.distanceM, fare.durationS, c.clock.now(), o.id,
+      );
     const moved = orderById(c.db, o.id);
     // On the way to the destination the car turns towards the new one at once.
     if (moved.status === 4) {

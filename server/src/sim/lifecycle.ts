@@ -24,6 +24,7 @@ export interface OrderRow {
   end_point_name: string;
   appoint_time: number;
   appoint_text: string;
+  booked_ahead: number;
   popnum: number;
   rider_mobile: string;
   rider_name: string;
