@@ -37,9 +37,11 @@ export const maps: AreaModule = {
     },
 
     'v1/maps/search': (c) => {
-      const key = text(c.data, 'key', '搜索内容', { max: 50 });
+      const wanted = text(c.data, 'key', '搜索内容', { max: 50 });
+      // The text is echoed exactly as sent (spaces included), so the caller can compare it with its field.
+      const key = typeof c.data.key === 'string' || typeof c.data.key === 'number' ? String(c.data.key) : '';
       const city = text(c.data, 'city', '城市', { max: 20 });
-      const list = searchPlaces(key, city).map((x) => ({
+      const list = searchPlaces(wanted, city).map((x) => ({
         id: x.id,
         title: x.name,
         address: x.address,
