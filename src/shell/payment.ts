@@ -1,4 +1,15 @@
-// Installs the payment provider behind WeChat Pay on the web platform.
+// Installs the payment provider behind WeChat Pay on the web platform. The
+// stand-in's sandbox slips open the sandbox sheet (loaded on first use); pay
+// data of any other kind has no provider in the browser and fails at once.
+// A real in-browser provider would be chosen here by its pay data.
+import { setPaymentProvider } from '@/platform/web';
+import type { PaymentRequest } from '@/platform';
+import { post } from '@/module/request';
+
 export function installPaymentProvider(): void {
-  // None yet: requestPayment fails at once with a clear error.
+  setPaymentProvider(async (request: PaymentRequest) => {
+    const { createSandboxProvider } = await import('@/platform/web/sandboxpay');
+    const pay = createSandboxProvider(async (path, data) => (await post(path, { data })).data);
+    return pay(request);
+  });
 }

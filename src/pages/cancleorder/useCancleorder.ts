@@ -22,8 +22,7 @@ export function useCancelOrder(ctx: PageContext) {
     leaving = true;
     notice(env.errmsg, { icon: 'success' });
     ctx.setTimeout(() => {
-      void ctx.close();
-      EventBus.emit('ccorder', { msg: '取消订单' });
+      void ctx.close().then(() => EventBus.emit('ccorder', { msg: '取消订单' }));
     }, 2000);
   }
 

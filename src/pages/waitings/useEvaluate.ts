@@ -87,8 +87,7 @@ export function useEvaluate(ctx: PageContext, variant: RatingVariant) {
     submitted.value = true;
     notice(env.errmsg, { icon: 'success' });
     ctx.setTimeout(() => {
-      void ctx.close();
-      EventBus.emit('cancelorder', { msg: '页面更新' });
+      void ctx.close().then(() => EventBus.emit('cancelorder', { msg: '页面更新' }));
     }, TO_BACK_MS);
   }
 

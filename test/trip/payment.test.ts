@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '../helpers/app';
+import { EventBus } from '@/module/eventbus';
+import { splitForm, wholeForm } from '@/module/payment';
+import { createSandboxProvider, sandboxSlip } from '@/platform/web/sandboxpay';
+import { ON, order, settle, tripApp } from './fixture';
+
+const KPAY = 'pages/waitings/korderpay';
+const LPAY = 'pages/waitings/orderpay';
+
+describe('payment screens', () => {
+  let app: TestApp;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    app = await tripApp();
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(11));
+    app.platform.replyEnvelope('v1/yueche/order_line_info', 0, 'ok', order(11, { type: 1 }));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function open(path = KPAY) {
+    const e = await app.open(`${path}?order_number=${ON}`);
+    await settle(app);
+    return e;
+  }
+
+  it('should read the order once with the modal indicator and show its amounts', async () => {
+    await open();
+    const s = app.state();
+    expect([s.amount, s.youhui]).toEqual(['23.5', '2']);
+    expect(app.platform.loading.shows).toBe(1);
+    await open(LPAY);
+    expect(app.state().amount).toBe('25.5');
+    expect(app.platform.sent('v1/yueche/order_line_info')).toHaveLength(1);
+  });
+
+  it('should refuse to pay without a choice and send nothing', async () => {
+    await open();
+    const before = app.platform.requests.length;
+    await app.state().pay();
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '请选择支付方式！', icon: 'none', mask: true });
+    expect(app.platform.requests.length).toBe(before);
+  });
+
+  it('should pay by WeChat with payway 2, stay and emit nothing; show failures', async () => {
+    await open();
+    const heard = vi.fn();
+    EventBus.on('cancelorder', heard);
+    app.platform.replyEnvelope('v1/yueche/get_pay_data', 0, 'ok', { prepayid: 'sbx_9', sign: 's' });
+    app.state().choose(1);
+    await app.state().pay();
+    expect(app.platform.sent('v1/yueche/get_pay_data')[0].data).toEqual({ order_number: ON, payway: 2 });
+    expect(app.platform.payments.at(-1)).toEqual({ provider: 'wxpay', orderInfo: { prepayid: 'sbx_9', sign: 's' } });
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功!', icon: 'success' });
+    vi.advanceTimersByTime(5000);
+    await settle(app);
+    expect(app.paths().at(-1)).toBe(KPAY);
+    expect(heard).not.toHaveBeenCalled();
+
+    app.platform.paymentResult = new Error('requestPayment:fail cancel');
+    await app.state().pay();
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付失败！', icon: 'none', mask: true });
+
+    app.platform.replyEnvelope('v1/yueche/get_pay_data', 26, '微信支付暂不可用，请选择其它支付方式');
+    const payments = app.platform.payments.length;
+    await app.state().pay();
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '请选择其它支付方式！', mask: true });
+    expect(app.platform.payments).toHaveLength(payments);
+  });
+
+  it.each([
+    [KPAY, 2, 'v1/yueche/coin_pay', 'pages/waitings/evaluate'],
+    [KPAY, 3, 'v1/yueche/balance_pay', 'pages/waitings/evaluate'],
+    [LPAY, 2, 'v1/yueche/coin_pay', 'pages/pwatings/evaluate'],
+    [LPAY, 3, 'v1/yueche/balance_pay', 'pages/pwatings/evaluate'],
+  ])('should on %s choice %i send %s, emit before the notice and open %s 1500 ms later', async (path, choice, call, next) => {
+    await open(path);
+    const seen: number[] = [];
+    EventBus.on('cancelorder', () => seen.push(app.platform.toasts.length));
+    app.platform.replyEnvelope(call, 0, '支付成功');
+    app.state().choose(choice);
+    const toasts = app.platform.toasts.length;
+    await app.state().pay();
+    expect(app.platform.sent(call)[0].data).toEqual({ order_number: ON });
+    expect(seen).toEqual([toasts]);
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success', mask: true });
+    // a second tap during the notice sends nothing more
+    await app.state().pay();
+    expect(app.platform.sent(call)).toHaveLength(1);
+    vi.advanceTimersByTime(1499);
+    await settle(app);
+    expect(app.paths().at(-1)).toBe(path);
+    vi.advanceTimersByTime(1);
+    await settle(app);
+    expect(app.paths()).toEqual(['pages/index/index', next]);
+    expect(app.nav.top()!.query).toEqual({ order_number: ON });
+  });
+
+  it('should show a refused wallet payment and keep the screen and the choice', async () => {
+    await open();
+    app.platform.replyEnvelope('v1/yueche/balance_pay', 22, '余额不足，请选择其它支付方式');
+    app.state().choose(3);
+    await app.state().pay();
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '余额不足，请选择其它支付方式', mask: true });
+    vi.advanceTimersByTime(5000);
+    await settle(app);
+    expect(app.paths().at(-1)).toBe(KPAY);
+    expect(app.state().payway).toBe(3);
+  });
+});
+
+describe('PaymentHandOff', () => {
+  it('should hand the pay data over whole, or field by field with sign as paySign', () => {
+    const data = { timeStamp: 1700000000, nonceStr: 'n', package: 'prepay_id=sbx_1', signType: 'HMAC-SHA256', sign: 'S', extra: 1 };
+    expect(wholeForm(data)).toEqual({ provider: 'wxpay', orderInfo: data });
+    expect(splitForm(data)).toEqual({
+      provider: 'wxpay', timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=sbx_1', signType: 'HMAC-SHA256', paySign: 'S',
+    });
+  });
+});
+
+describe('sandbox payment provider', () => {
+  it.each([
+    [{ provider: 'wxpay', orderInfo: { prepayid: 'sbx_1', sign: 'a' } }, { prepayid: 'sbx_1', sign: 'a' }],
+    [{ provider: 'wxpay', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=sbx_2', signType: 'MD5', paySign: 'b' }, { prepayid: 'sbx_2', sign: 'b' }],
+    [{ provider: 'wxpay', orderInfo: { prepayid: 'wx123', sign: 'a' } }, null],
+    [{ provider: 'wxpay', orderInfo: null }, null],
+  ] as const)('should find the slip of %j', (request, slip) => {
+    expect(sandboxSlip(request as never)).toEqual(slip);
+  });
+
+  it('should fail at once, without a sheet, when the service has no sandbox or the data is not a sandbox slip', async () => {
+    const call = vi.fn(async () => ({ errno: 26, errmsg: '微信支付暂不可用' }));
+    const pay = createSandboxProvider(call);
+    await expect(pay({ provider: 'wxpay', orderInfo: { prepayid: 'sbx_1', sign: 'a' } })).rejects.toThrow('微信支付暂不可用');
+    await expect(pay({ provider: 'wxpay', orderInfo: { prepayid: 'real', sign: 'a' } })).rejects.toThrow('not a sandbox');
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(call).toHaveBeenCalledWith('v1/sandbox/wxpay_info', { prepayid: 'sbx_1' });
+  });
+});
