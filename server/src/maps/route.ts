@@ -68,13 +68,17 @@ function waypoints(from: RoutePoint, to: RoutePoint): RoutePoint[] {
     latitude: mid.latitude - (c.longitude - a.longitude) * bend,
     longitude: mid.longitude + (c.latitude - a.latitude) * bend,
   };
+  // Turns every ~2.5 km, alternating to either side of the bend, the way a
+  // road follows streets and junctions rather than the crow's line.
+  const legs = Math.max(2, Math.round(distanceMeters(a, c) / 2500));
+  const zig = 0.2 / legs;
   const curve: RoutePoint[] = [];
-  const n = Math.max(4, Math.ceil(distanceMeters(a, c) / 1000));
-  for (let i = 0; i <= n; i++) {
-    const t = i / n;
+  for (let i = 0; i <= legs; i++) {
+    const t = i / legs;
+    const side = i === 0 || i === legs ? 0 : i % 2 ? zig : -zig;
     curve.push({
-      latitude: (1 - t) ** 2 * a.latitude + 2 * (1 - t) * t * ctrl.latitude + t * t * c.latitude,
-      longitude: (1 - t) ** 2 * a.longitude + 2 * (1 - t) * t * ctrl.longitude + t * t * c.longitude,
+      latitude: (1 - t) ** 2 * a.latitude + 2 * (1 - t) * t * ctrl.latitude + t * t * c.latitude - (c.longitude - a.longitude) * side,
+      longitude: (1 - t) ** 2 * a.longitude + 2 * (1 - t) * t * ctrl.longitude + t * t * c.longitude + (c.latitude - a.latitude) * side,
     });
   }
   return [from, ...curve, to];
