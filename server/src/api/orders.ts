@@ -340,7 +340,7 @@ export const orders: AreaModule = {
   dev: {
     'sim-step': ({ env, body }) => {
       if (!env.clock.manual) throw new ApiError(1, '时钟按实时运行（SIM_SPEED 不为 0），不能手动推进');
-      const ms = number(body, 'ms', 'ms', { min: 0, max: 7 * 24 * 3600 * 1000 });
+      const ms = number(body, 'ms', 'ms', { min: 0, max: 24 * 3600 * 1000 });
       env.clock.advance(ms);
       return { now: env.clock.now() };
     },

@@ -273,34 +273,45 @@ export function enter(env: ServerEnv, o: OrderRow, to: number, actor: Actor): bo
 
 // ---- the simulation's tick -------------------------------------------------
 
-/** Runs `ms` of simulated time for every active order. */
+/** Runs `ms` of simulated time for one active order. */
+function step(env: ServerEnv, o: OrderRow, ms: number, now: number): void {
+  const { db } = env;
+  const phase = o.phase_ms + ms;
+  db.prepare('UPDATE orders SET phase_ms = ? WHERE id = ?').run(phase, o.id);
+  o.phase_ms = phase;
+  switch (o.status) {
+    case 1:
+      if (phase >= ACCEPT_WAIT_MS && departureMs(o) - now <= ACCEPT_AHEAD_MS) enter(env, o, 2, 'sim');
+      break;
+    case 2:
+      if (driveLeg(db, o, ms, now)) enter(env, o, 3, 'sim');
+      break;
+    case 3: {
+      if (phase < BOARD_WAIT_MS) break;
+      const holding = o.prepay_required === 1 && !isPaid(db, o.id) && phase < BOARD_WAIT_MS + PREPAY_HOLD_MS;
+      if (!holding) enter(env, o, 4, 'sim');
+      break;
+    }
+    case 4:
+      if (driveLeg(db, o, ms, now)) enter(env, o, 5, 'sim');
+      break;
+    case 5:
+      if (phase >= SETTLE_WAIT_MS) enter(env, o, isPaid(db, o.id) ? 6 : 11, 'sim');
+      break;
+  }
+}
+
+/** Runs `ms` of simulated time for every active order, each in its own transaction. */
 export function simulate(env: ServerEnv, ms: number): void {
   const { db } = env;
   const now = env.clock.now();
   const active = db.prepare('SELECT * FROM orders WHERE status BETWEEN 1 AND 5 ORDER BY id').all() as OrderRow[];
   for (const o of active) {
-    const phase = o.phase_ms + ms;
-    db.prepare('UPDATE orders SET phase_ms = ? WHERE id = ?').run(phase, o.id);
-    o.phase_ms = phase;
-    switch (o.status) {
-      case 1:
-        if (phase >= ACCEPT_WAIT_MS && departureMs(o) - now <= ACCEPT_AHEAD_MS) enter(env, o, 2, 'sim');
-        break;
-      case 2:
-        if (driveLeg(db, o, ms, now)) enter(env, o, 3, 'sim');
-        break;
-      case 3: {
-        if (phase < BOARD_WAIT_MS) break;
-        const holding = o.prepay_required === 1 && !isPaid(db, o.id) && phase < BOARD_WAIT_MS + PREPAY_HOLD_MS;
-        if (!holding) enter(env, o, 4, 'sim');
-        break;
-      }
-      case 4:
-        if (driveLeg(db, o, ms, now)) enter(env, o, 5, 'sim');
-        break;
-      case 5:
-        if (phase >= SETTLE_WAIT_MS) enter(env, o, isPaid(db, o.id) ? 6 : 11, 'sim');
-        break;
+    try {
+      db.transaction(() => step(env, o, ms, now))();
+    } catch (err) {
+      // One order's trouble must not stop the others.
+      env.log('simulation error', o.order_number, err);
     }
   }
 }
@@ -312,7 +323,7 @@ export function startSimulation(env: ServerEnv): () => void {
   const factor = env.settings.simSpeed > 0 ? env.settings.simSpeed : 1;
   return env.clock.every(TICK_MS, () => {
     try {
-      env.db.transaction(() => simulate(env, TICK_MS * factor))();
+      simulate(env, TICK_MS * factor);
     } catch (err) {
       env.log('simulation error', err);
     }
