@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { trip, type Trip } from './fixture';
+import { issueSlip, registerSlipPurpose, splitForm } from '../../server/src/pay/wxpay';
 
 let t: Trip;
 afterEach(() => t?.s.standIn.close());
@@ -130,6 +131,20 @@ describe('WeChat Pay sandbox', () => {
     expect(r.errno).toBe(errno);
     expect(t.row(num).status).toBe(11);
     expect(payments(num)).toEqual([]);
+  });
+
+  it('should complete a split-form slip of another purpose through its own completion, once', async () => {
+    t = await trip();
+    const completed: string[] = [];
+    registerSlipPurpose('test_topup', { check: () => null, complete: (_env, slip) => void completed.push(slip.ref) });
+    const slip = issueSlip(t.s.standIn.env, { customerId: t.customerId, purpose: 'test_topup', ref: 'C1', amountCents: 600, description: '充值' });
+    const split = splitForm(slip);
+    expect(split).toMatchObject({ package: `prepay_id=${slip.prepay_id}`, signType: 'HMAC-SHA256', timeStamp: String(slip.timestamp) });
+    expect(split.paySign).toBe(split.sign);
+    const confirm = () => t.call('v1/sandbox/wxpay_confirm', { prepayid: slip.prepay_id, sign: split.paySign });
+    expect((await confirm()).errno).toBe(0);
+    expect((await confirm()).errno).toBe(41);
+    expect(completed).toEqual(['C1']);
   });
 
   it('should not show a slip to another account', async () => {
