@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { loginByUrl, shot, startJourney, type Journey } from './harness';
+
+const HOME = 'pages/index/index';
+const ADDRESS = 'pages/kdestination/kdestination';
+
+function screen(page: Page, path: string) {
+  return page.locator(`section[data-path="${path}"]`);
+}
+
+function estimate(page: Page, which: 'taxi' | 'line'): Promise<Request> {
+  return page.waitForRequest((r) => r.url().endsWith(`/api/v1/Price/budgeting_${which}`));
+}
+
+describe('booking journey', () => {
+  let j: Journey;
+  beforeAll(async () => {
+    j = await startJourney();
+  });
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('should search places, follow the estimates, decline a rider, book and resume a draft', async () => {
+    const { page, baseUrl } = j;
+    await loginByUrl(j);
+    const home = screen(page, HOME);
+    // The simulated position is reverse-geocoded into the pickup.
+    await home.getByText('浙江省人民政府').waitFor();
+    await home.getByRole('heading', { name: '在这里上车' }).waitFor();
+    await shot(page, 'booking-home');
+
+    // Destination: another city, picked in the city picker, then a place by part of its name.
+    await home.getByRole('button', { name: /您要去哪儿/ }).click();
+    const address = screen(page, ADDRESS);
+    await address.getByPlaceholder('您要去哪儿').waitFor();
+    await address.getByRole('button', { name: /当前城市杭州市/ }).waitFor();
+    await address.getByRole('button', { name: /切换城市/ }).click();
+    const picker = page.getByRole('dialog', { name: '选择城市' });
+    await picker.getByPlaceholder('中文/拼音/首字母').fill('sx');
+    await shot(page, 'booking-citypicker');
+    await picker.getByRole('button', { name: '绍兴市', exact: true }).click();
+    await address.getByRole('button', { name: /当前城市绍兴市/ }).waitFor();
+    await address.getByPlaceholder('您要去哪儿').fill('鲁迅');
+    await address.getByText('鲁迅故里').waitFor();
+    await shot(page, 'booking-address');
+    const firstEstimates = Promise.all([estimate(page, 'line'), estimate(page, 'taxi')]);
+    await address.getByRole('button', { name: /鲁迅故里/ }).click();
+    await firstEstimates;
+    // No carpool line serves the route from the pickup: express is offered and selected.
+    await home.getByRole('button', { name: '马上叫车' }).waitFor();
+    await home.getByRole('radio', { name: /快车/ }).and(page.locator('[aria-checked="true"]')).waitFor();
+    expect(await home.getByRole('radio', { name: /拼车/ }).count()).toBe(0);
+
+    // Pickup: a station a carpool line serves; carpool becomes the default on a first booking.
+    await home.getByRole('button', { name: /浙江省人民政府/ }).click();
+    await address.getByPlaceholder('输入搜索起点').fill('杭州站');
+    const secondEstimates = Promise.all([estimate(page, 'line'), estimate(page, 'taxi')]);
+    await address.getByRole('button', { name: /杭州站/ }).first().click();
+    await secondEstimates;
+    await home.getByRole('radio', { name: /拼车/ }).and(page.locator('[aria-checked="true"]')).waitFor();
+    await shot(page, 'booking-estimates');
+
+    // A departure tomorrow: the carpool estimate follows with the chosen time.
+    await home.getByRole('button', { name: '现在出发' }).click();
+    await page.getByRole('dialog', { name: '选择出发时间' }).waitFor();
+    await page.locator('.van-picker-column').first().getByText(/^明天/).click();
+    await page.locator('.van-picker-column').nth(1).getByText('09时', { exact: true }).click();
+    await shot(page, 'booking-timepicker');
+    const timed = estimate(page, 'line');
+    await page.getByRole('button', { name: '确认' }).click();
+    const timedData = (await timed).postDataJSON();
+    expect(timedData.appoint_time).toMatch(/^\d{4}-\d{1,2}-\d{1,2} 09:\d\d$/);
+    await home.getByRole('button', { name: timedData.appoint_time }).waitFor();
+
+    // Carpool options: two seats, the estimate follows.
+    await home.getByRole('button', { name: '乘车人数' }).click();
+    await page.getByRole('button', { name: '增加人数' }).click();
+    await shot(page, 'booking-carpool-options');
+    const seats = estimate(page, 'line');
+    await page.getByRole('button', { name: '确认' }).click();
+    expect((await seats).postDataJSON().popnum).toBe(2);
+    await home.getByRole('button', { name: '乘车人数(2)' }).waitFor();
+
+    // The carpool breakdown.
+    await home.getByRole('button', { name: /^拼车预估/ }).click();
+    const pinprice = screen(page, 'pages/tvexpresstrian/pinprice');
+    await pinprice.getByText('该时段拼车价：').waitFor();
+    await pinprice.getByText('预估支付金额').waitFor();
+    await shot(page, 'booking-pinprice');
+    await page.goBack();
+
+    // Express selected, its breakdown, then sharing for two.
+    await home.getByRole('radio', { name: /快车/ }).click();
+    await home.getByRole('button', { name: /^快车预估/ }).click();
+    const cost = screen(page, 'pages/waitings/costestimates');
+    await cost.getByText('起步价').waitFor();
+    await cost.getByText('里程费').waitFor();
+    await shot(page, 'booking-costestimates');
+    await page.goBack();
+    await home.getByRole('button', { name: /同意合乘/ }).click();
+    await page.getByRole('radio', { name: /^愿意合乘/ }).click();
+    await page.getByRole('radio', { name: /^2人/ }).click();
+    await shot(page, 'booking-express-options');
+    const shared = estimate(page, 'taxi');
+    await page.getByRole('button', { name: '确认' }).click();
+    expect((await shared).postDataJSON().popnum).toBe(2);
+
+    // Book for another passenger, then decline at the prompt: nothing is placed.
+    await home.getByRole('button', { name: '换乘车人' }).click();
+    const rider = screen(page, 'pages/pinformation/pinformation');
+    await rider.getByPlaceholder('乘车人手机号码').fill('13900001234');
+    await rider.getByPlaceholder('乘车人姓名(选填)').fill('王女士');
+    await shot(page, 'booking-rider');
+    await rider.getByRole('button', { name: '确认代叫' }).click();
+    await home.getByRole('button', { name: '马上叫车' }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByText('您正在为13900001234客户约车！取消重新编辑乘车人信息！').waitFor();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
+    expect(j.standIn.env.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(await page.evaluate(() => localStorage.getItem('othermobile'))).toBeNull();
+
+    // Book for yourself.
+    await home.getByRole('button', { name: '马上叫车' }).click();
+    await page.waitForURL(/\/pages\/waitings\/orderwatings\?order_number=/);
+    const orderNumber = new URL(page.url()).searchParams.get('order_number');
+    const order = j.standIn.env.db.prepare('SELECT * FROM orders').get() as Record<string, unknown>;
+    expect(order).toMatchObject({
+      order_number: orderNumber,
+      type: 2,
+      status: 1,
+      taxi_type: 3,
+      popnum: 2,
+      start_point_name: '杭州站',
+      end_point_name: '鲁迅故里',
+      rider_mobile: '',
+      rider_name: '',
+      appoint_text: timedData.appoint_time,
+    });
+    const draft = await page.evaluate(() =>
+      ['gotime', 'kisit', 'knum', 'isit', 'pnum', 'endlocation1', 'endlatitude', 'othermobile', 'ctype'].map((k) => localStorage.getItem(k)),
+    );
+    expect(draft).toEqual([null, null, null, null, null, null, null, null, '1']);
+    await page.goBack();
+    await home.getByText('您要去哪儿').waitFor();
+    await home.getByRole('heading', { name: '在这里上车' }).waitFor();
+
+    // The express-car screen resumes a stored draft.
+    await page.evaluate(() => {
+      const set = (k: string, v: string) => localStorage.setItem(k, v);
+      set('startlocation1', '杭州东站');
+      set('startlocation2', '浙江省杭州市上城区天城路1号');
+      set('startlatitude', '30.2906');
+      set('startlongitude', '120.2126');
+      set('endlocation1', '西湖文化广场');
+      set('endlocation2', '浙江省杭州市拱墅区');
+      set('endlatitude', '30.2776');
+      set('endlongitude', '120.1635');
+      set('ctype', '3');
+    });
+    const resumed = estimate(page, 'taxi');
+    await page.goto(`${baseUrl}/pages/tvexpresstrian/tvexpresstrian`);
+    await resumed;
+    const express = screen(page, 'pages/tvexpresstrian/tvexpresstrian');
+    await express.getByText('西湖文化广场').waitFor();
+    // No carpool line serves this route, so the selection falls back to express; premium is offered.
+    await express.getByRole('radio', { name: /快车/ }).and(page.locator('[aria-checked="true"]')).waitFor();
+    await express.getByRole('radio', { name: /专车/ }).waitFor();
+    await express.getByRole('button', { name: '马上叫车' }).waitFor();
+    await shot(page, 'booking-express-car');
+    expect(j.pageErrors).toEqual([]);
+  });
+});
