@@ -66,6 +66,12 @@ describe('pickup screens', () => {
     expect(car.rotate).toBeCloseTo(0);
   });
 
+  it('should turn the car on its first report to the direction of travel the service gives', async () => {
+    app.platform.replyEnvelope('v1/yueche/get_driver_location', 0, 'ok', { latitude: 30.26, longitude: 120.14, heading: 135 });
+    await open();
+    expect(app.state().covers[2].rotate).toBe(135);
+  });
+
   it('should ask for no route when the driver has not moved, or the driver call is refused', async () => {
     await open();
     const routes = app.platform.sent('v1/maps/tx_direction_driving').length;

@@ -109,7 +109,7 @@ export async function driverStep(
   target: () => { latitude: number | string; longitude: number | string },
   hooks: { onMoved(pos: RoutePoint): void; onRoute(points: RoutePoint[]): void },
 ): Promise<void> {
-  const env = await callApi<{ latitude: number | string; longitude: number | string }>(
+  const env = await callApi<{ latitude: number | string; longitude: number | string; heading?: number | string }>(
     'v1/yueche/get_driver_location',
     { order_number: orderNumber },
     { ctx, loading: false, refusal: 'none' },
@@ -119,9 +119,13 @@ export async function driverStep(
   const lng = Number(env.data.longitude);
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
   if (lat === car.latitude && lng === car.longitude) return;
-  // The first report has no previous position to turn from: the car keeps its heading.
   if (car.latitude !== '' && car.longitude !== '') {
     car.rotate = heading(lat - Number(car.latitude), lng - Number(car.longitude));
+  } else {
+    // The first report has no previous position to turn from: take the
+    // direction of travel the service reports, if any.
+    const reported = env.data.heading;
+    if (reported !== undefined && reported !== null && reported !== '' && Number.isFinite(Number(reported))) car.rotate = Number(reported);
   }
   car.latitude = lat;
   car.longitude = lng;

@@ -1,0 +1,327 @@
+// Trip journeys in Chromium against the stand-in with a manual simulation
+// clock: the server's time is stepped through the dev control call and the
+// page's timers run on Playwright's clock, so a ride from "等待接单" to "评价"
+// takes seconds, not minutes.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SMS_CODE, shot, startJourney, type Journey } from './harness';
+
+const PLACES = {
+  wulin: { slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站' },
+  eastStation: { elatitude: 30.2906, elongitude: 120.2126, end_point_name: '杭州东站' },
+  expo: { slatitude: 30.2334, slongitude: 120.2396, start_point_name: '杭州国际博览中心' },
+  textileCity: { elatitude: 30.0871, elongitude: 120.4914, end_point_name: '中国轻纺城' },
+};
+
+let j: Journey;
+let page: Page;
+let token = '';
+let mobileSeq = 0;
+
+async function post(path: string, data: Record<string, unknown> = {}) {
+  const res = await fetch(`${j.baseUrl}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(data),
+  });
+  return (await res.json()) as { errno: number; errmsg: string; data: any };
+}
+
+async function dev(name: string, body: Record<string, unknown> = {}) {
+  const res = await fetch(`${j.baseUrl}/dev/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const env = (await res.json()) as { errno: number; errmsg: string; data: any };
+  if (env.errno !== 0) throw new Error(`dev ${name}: ${env.errmsg}`);
+  return env.data;
+}
+
+/** A fresh passenger, logged in through the API, in a fresh phone-sized page with a fake clock. */
+async function newPassenger() {
+  const mobile = `1390000${String(1000 + ++mobileSeq)}`;
+  token = '';
+  expect((await post('v1/Login/send_code', { mobile })).errno).toBe(0);
+  const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
+  expect(login.errno).toBe(0);
+  token = login.data.access_token;
+  await page?.context().close();
+  const context = await j.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', t);
+      localStorage.setItem('userinfo', u);
+    },
+    [token, JSON.stringify(login.data.customer)],
+  );
+  page = await context.newPage();
+  page.on('pageerror', (e) => j.pageErrors.push(e.message));
+  await page.clock.install();
+  return login.data.customer as { id: number; mobile: string };
+}
+
+async function placeTaxi(): Promise<string> {
+  const env = await post('v1/Yueche/taking_taxi', {
+    ...PLACES.wulin, ...PLACES.eastStation, popnum: 1, appoint_time: '现在出发', mobile: '', username: '', taxi_type: 1, driver_id: '',
+  });
+  expect(env.errmsg).toBe('下单成功');
+  return env.data.order_number;
+}
+
+async function placeLine(): Promise<string> {
+  const env = await post('v1/Yueche/taking_line', {
+    ...PLACES.expo, ...PLACES.textileCity, popnum: 1, appoint_time: '现在出发', mobile: '', username: '', driver_id: '',
+  });
+  expect(env.errmsg).toBe('下单成功');
+  return env.data.order_number;
+}
+
+const statusOf = (orderNumber: string) =>
+  (j.standIn.env.db.prepare('SELECT status FROM orders WHERE order_number = ?').get(orderNumber) as { status: number }).status;
+
+/** Simulated time passes on the server, then one refresh period on the page. */
+async function period(simMs = 10000) {
+  if (simMs) await dev('sim-step', { ms: simMs });
+  await page.clock.runFor(10000);
+}
+
+const title = (text: string) => page.locator('.tv-title', { hasText: text }).waitFor({ timeout: 10000 });
+
+/** The car marker's place on the screen and its rotation. */
+async function car(): Promise<{ x: number; y: number; rotate: number } | null> {
+  return page.evaluate(() => {
+    const img = document.querySelector<HTMLImageElement>('.tv-page:not([aria-hidden="true"]) .tvmap-img[src$="acarloc.png"]');
+    if (!img) return null;
+    const box = img.getBoundingClientRect();
+    const m = /rotate\((-?[\d.e+-]+)deg\)/.exec(img.style.transform);
+    return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), rotate: m ? Number(m[1]) : NaN };
+  });
+}
+
+async function visibleText(): Promise<string> {
+  return page.locator('.tv-page:not([aria-hidden="true"])').innerText();
+}
+
+/** When the driver was far, the pickup screen demands a pre-payment: start it and close the sheet unpaid. */
+async function skipPrepay() {
+  const pay = page.getByRole('button', { name: '立即支付' });
+  await page.waitForTimeout(300);
+  if (!(await pay.isVisible())) return false;
+  await pay.click();
+  await page.getByRole('dialog', { name: '微信支付（沙箱）' }).getByRole('button', { name: '取消' }).click();
+  await page.getByText('支付失败！').waitFor();
+  return true;
+}
+
+async function rate() {
+  await title('评价');
+  await page.getByText('司机服务态度：').waitFor();
+  await page.getByRole('group', { name: '司机服务态度：' }).getByRole('button', { name: '5分', exact: true }).click();
+  await page.getByRole('group', { name: '车辆整洁度：' }).getByRole('button', { name: '4.5分', exact: true }).click();
+  await page.getByText('非常好').first().waitFor();
+  await page.getByPlaceholder('匿名留言(可不填写)').fill('准时，车很干净');
+  await shot(page, 'trip-evaluate');
+  await page.getByRole('button', { name: '匿名评价' }).click();
+  await page.getByText('评价成功').waitFor();
+  await page.clock.runFor(2000);
+}
+
+describe('trip journeys', () => {
+  beforeAll(async () => {
+    j = await startJourney({ simSpeed: 0 });
+  });
+  afterAll(async () => {
+    await page?.context().close();
+    await j?.close();
+  });
+  beforeEach(() => {
+    j.pageErrors.length = 0;
+  });
+
+  it('should follow an express ride from waiting to the rating, paid with the balance', async () => {
+    const customer = await newPassenger();
+    const on = await placeTaxi();
+    await page.goto(`${j.baseUrl}/pages/waitings/orderwatings?order_number=${on}`);
+    await title('等待接单');
+    await page.getByText('正在优先为您叫车').waitFor();
+    await page.locator('.tvmap-img[src$="img89.png"]').waitFor();
+    await page.getByText(/第\s*1\s*位\/共/).waitFor();
+    await shot(page, 'trip-waiting');
+
+    // a driver accepts 8 s after the order
+    await period(9000);
+    await title('等待接驾');
+    await page.getByText('司机正在快速赶来').waitFor();
+    await page.locator('.dcard-plate').filter({ hasText: /浙/ }).waitFor();
+    await skipPrepay();
+
+    // the car drives towards the pickup point: it moves and turns
+    const seen: Array<{ x: number; y: number; rotate: number }> = [];
+    for (let i = 0; i < 40 && statusOf(on) < 4; i++) {
+      await period(15000);
+      await page.waitForTimeout(150);
+      const c = await car();
+      if (c && statusOf(on) <= 3) seen.push(c);
+      if (i === 1) await shot(page, 'trip-pickup');
+    }
+    const places = new Set(seen.map((c) => `${c.x},${c.y}`));
+    const headings = new Set(seen.map((c) => Math.round(c.rotate)));
+    expect(places.size).toBeGreaterThan(2);
+    expect(headings.size).toBeGreaterThan(1);
+
+    // aboard: the trip screen
+    await page.clock.runFor(10000);
+    await title('开始行程中');
+    await page.getByRole('button', { name: '紧急联系人' }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'trip-watingend');
+    for (let i = 0; i < 80 && statusOf(on) !== 11; i++) await period(30000);
+    expect(statusOf(on)).toBe(11);
+    await page.clock.runFor(10000);
+    await title('行程结束');
+    await page.getByText('收款方：Tervalo出行').waitFor();
+    await page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor();
+    await shot(page, 'trip-korderpay');
+
+    const before = j.standIn.env.db.prepare('SELECT balance_cents FROM customers WHERE id = ?').get(customer.id) as { balance_cents: number };
+    await page.getByRole('radio', { name: /余额支付/ }).click();
+    await page.getByRole('button', { name: /确认支付/ }).click();
+    await page.getByText('支付成功').waitFor();
+    await page.clock.runFor(1500);
+    await rate();
+    await page.waitForURL((u) => u.pathname === '/', { timeout: 10000 });
+    const row = j.standIn.env.db.prepare('SELECT status, pay_cents FROM orders WHERE order_number = ?').get(on) as { status: number; pay_cents: number };
+    const after = j.standIn.env.db.prepare('SELECT balance_cents FROM customers WHERE id = ?').get(customer.id) as { balance_cents: number };
+    expect(row.status).toBe(7);
+    expect(before.balance_cents - after.balance_cents).toBe(row.pay_cents);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should follow a carpool-line ride and pay it with coins', async () => {
+    const customer = await newPassenger();
+    const on = await placeLine();
+    await page.goto(`${j.baseUrl}/pages/pwatings/orderwatings?order_number=${on}`);
+    await title('等待接单');
+    await page.getByText('正在为您预约叫车').waitFor();
+    await page.getByText('正在为您优先叫车，请耐心等待!').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'trip-line-waiting');
+    await period(9000);
+    await title('等待接驾');
+    await page.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'trip-line-pickup');
+    await skipPrepay();
+    for (let i = 0; i < 60 && statusOf(on) < 4; i++) await period(30000);
+    await page.clock.runFor(10000);
+    await title('开始行程中');
+    await page.getByText('起点位置').waitFor();
+    await shot(page, 'trip-line-watingend');
+    for (let i = 0; i < 200 && statusOf(on) !== 11; i++) await period(60000);
+    expect(statusOf(on)).toBe(11);
+    await page.clock.runFor(10000);
+    await title('行程结束');
+    await page.getByText('乘车支付').waitFor();
+    await page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor();
+    await shot(page, 'trip-orderpay');
+    const coinsBefore = (j.standIn.env.db.prepare('SELECT coin FROM customers WHERE id = ?').get(customer.id) as { coin: number }).coin;
+    await page.getByRole('radio', { name: /Tervalo币支付/ }).click();
+    await page.getByRole('button', { name: /确认支付/ }).click();
+    await page.getByText('支付成功').waitFor();
+    await page.clock.runFor(1500);
+    await title('评价');
+    await page.getByText('（已优惠0元）').waitFor();
+    await rate();
+    await page.waitForURL((u) => u.pathname === '/', { timeout: 10000 });
+    expect(statusOf(on)).toBe(7);
+    const coinsAfter = (j.standIn.env.db.prepare('SELECT coin FROM customers WHERE id = ?').get(customer.id) as { coin: number }).coin;
+    expect(coinsAfter).toBeLessThan(coinsBefore);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should pay an express ride through the sandbox sheet and stay on the payment screen', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('order-status', { order_number: on, status: 11 });
+    await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
+    await title('行程结束');
+    await page.getByText(/支付金额：/).waitFor();
+    await page.getByRole('radio', { name: /微信支付/ }).click();
+    await page.getByRole('button', { name: /确认支付/ }).click();
+    const sheet = page.getByRole('dialog', { name: '微信支付（沙箱）' });
+    await sheet.waitFor();
+    const amount = (await post('v1/yueche/order_taxi_info', { order_number: on })).data.pay_price;
+    await sheet.getByText(String(amount)).waitFor();
+    await shot(page, 'trip-sandbox-sheet');
+    // closing the sheet fails the payment and leaves the order due
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await page.getByText('支付失败！').waitFor();
+    expect(statusOf(on)).toBe(11);
+    await page.clock.runFor(2000);
+    await page.getByRole('button', { name: /确认支付/ }).click();
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await page.getByText('支付成功!').waitFor();
+    expect(statusOf(on)).toBe(6);
+    await page.clock.runFor(3000);
+    expect(new URL(page.url()).pathname).toBe('/pages/waitings/korderpay');
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should cancel while waiting: the screen pops 2000 ms after "取消成功"', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await page.goto(`${j.baseUrl}/pages/waitings/orderwatings?order_number=${on}`);
+    await title('等待接单');
+    await page.getByRole('button', { name: '取消订单' }).click();
+    await page.getByRole('dialog').getByText('是否取消订单？').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await page.getByText('取消成功').waitFor();
+    expect(statusOf(on)).toBe(10);
+    await page.clock.runFor(1900);
+    expect(new URL(page.url()).pathname).toBe('/pages/waitings/orderwatings');
+    await page.clock.runFor(200);
+    await page.waitForURL((u) => u.pathname === '/', { timeout: 10000 });
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should cancel after a driver accepted: both the cancellation and the pickup screen leave', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('order-status', { order_number: on, status: 2 });
+    await page.goto(`${j.baseUrl}/`);
+    await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
+    await title('等待接驾');
+    await page.locator('.dcard-plate').filter({ hasText: /浙/ }).waitFor();
+    await skipPrepay();
+    await page.getByRole('button', { name: '取消订单' }).click();
+    await title('取消行程');
+    await page.getByText('2分钟内取消行程订单，不需要费用补偿司机').waitFor();
+    await shot(page, 'trip-cancleorder');
+    await page.getByRole('button', { name: '确定取消' }).click();
+    await page.getByText(/取消成功/).waitFor();
+    await page.clock.runFor(2000);
+    await page.waitForURL((u) => u.pathname === '/', { timeout: 10000 });
+    const row = j.standIn.env.db.prepare('SELECT status, cancel_reason FROM orders WHERE order_number = ?').get(on) as { status: number; cancel_reason: string };
+    expect(row).toEqual({ status: 10, cancel_reason: 'as' });
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should resume the right screen from the home prompt when the app is reopened mid-trip', async () => {
+    await newPassenger();
+    const on = await placeLine();
+    await dev('order-status', { order_number: on, status: 4 });
+    await page.goto(`${j.baseUrl}/`);
+    const prompt = page.getByRole('dialog', { name: '温馨提示' });
+    await prompt.getByText('您有正在进行中的订单，点击查看！').waitFor({ timeout: 10000 });
+    await shot(page, 'trip-home-prompt');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL((u) => u.pathname === '/pages/pwatings/watingend', { timeout: 10000 });
+    expect(new URL(page.url()).searchParams.get('order_number')).toBe(on);
+    await title('开始行程中');
+    expect(j.pageErrors).toEqual([]);
+  });
+});
