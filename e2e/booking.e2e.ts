@@ -38,8 +38,11 @@ describe('booking journey', () => {
     await address.getByRole('button', { name: /当前城市杭州市/ }).waitFor();
     await address.getByRole('button', { name: /切换城市/ }).click();
     const picker = page.getByRole('dialog', { name: '选择城市' });
-    await picker.getByPlaceholder('中文/拼音/首字母').fill('sx');
+    await picker.getByRole('heading', { name: 'A', exact: true }).waitFor();
+    await picker.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shot(page, 'booking-citypicker');
+    await picker.getByPlaceholder('中文/拼音/首字母').fill('sx');
+    await picker.getByRole('button', { name: '绍兴市', exact: true }).waitFor();
     await picker.getByRole('button', { name: '绍兴市', exact: true }).click();
     await address.getByRole('button', { name: /当前城市绍兴市/ }).waitFor();
     await address.getByPlaceholder('您要去哪儿').fill('鲁迅');
@@ -168,6 +171,18 @@ describe('booking journey', () => {
     await express.getByRole('radio', { name: /专车/ }).waitFor();
     await express.getByRole('button', { name: '马上叫车' }).waitFor();
     await shot(page, 'booking-express-car');
+
+    // Its rows open the map-and-search location chooser.
+    await express.getByRole('button', { name: /西湖文化广场/ }).click();
+    const chooser = page.getByRole('dialog', { name: '选择位置' });
+    await chooser.getByPlaceholder('搜索地点').fill('断桥');
+    await chooser.getByRole('button', { name: /断桥残雪/ }).waitFor();
+    await shot(page, 'booking-chooser');
+    const chosen = Promise.all([estimate(page, 'line'), estimate(page, 'taxi')]);
+    await chooser.getByRole('button', { name: '确定' }).click();
+    await chosen;
+    await express.getByText('断桥残雪').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('endlocation1'))).toBe('断桥残雪');
     expect(j.pageErrors).toEqual([]);
   });
 });
