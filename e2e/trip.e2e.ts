@@ -324,4 +324,57 @@ describe('trip journeys', () => {
     await title('开始行程中');
     expect(j.pageErrors).toEqual([]);
   });
+
+  it('should show the more menu, the report, call-number, detail and information screens', async () => {
+    const customer = await newPassenger();
+    const on = await placeTaxi();
+    await dev('order-status', { order_number: on, status: 2 });
+    await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
+    await title('等待接驾');
+    await skipPrepay();
+    await page.getByRole('button', { name: '更多' }).click();
+    const menu = page.getByRole('dialog', { name: '更多' });
+    await menu.getByRole('button', { name: '更改呼叫号码' }).waitFor();
+    await shot(page, 'trip-more-menu');
+    await menu.getByRole('button', { name: '举报' }).click();
+    await title('订单举报');
+    await page.getByPlaceholder('请输入举报内容').fill('  司机态度不好');
+    await shot(page, 'trip-report');
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.getByText('举报已提交，我们会尽快核实处理').waitFor();
+    await page.clock.runFor(2000);
+    await title('等待接驾');
+    // the menu stayed open behind the report
+    await menu.getByRole('button', { name: '更改呼叫号码' }).click();
+    await title('更改呼叫号码');
+    await page.getByText(`当前呼叫号码：+86  ${customer.mobile}`).waitFor();
+    await page.getByPlaceholder('请输入更换手机号').fill('13712345678');
+    await shot(page, 'trip-updateomobile');
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.getByText('呼叫号码已更改').waitFor();
+    await page.clock.runFor(2000);
+    await title('等待接驾');
+    expect(await menu.count()).toBe(0);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userinfo'))) ?? '{}');
+    expect(stored.mobile).toBe('13712345678');
+
+    await dev('order-status', { order_number: on, status: 7 });
+    await page.goto(`${j.baseUrl}/pages/waitings/orderdetail?order_number=${on}`);
+    await title('订单详情');
+    await page.getByText('杭州东站').waitFor();
+    await page.getByText(/公里/).waitFor();
+    await shot(page, 'trip-orderdetail');
+    await page.goto(`${j.baseUrl}/pages/pwatings/orderdetail?order_number=${on}`);
+    await page.getByText('武林广场地铁站').waitFor();
+    for (const [path, text] of [
+      ['pages/cancleorder/canclerule', '和行程派单相关'],
+      ['pages/cancleorder/canclesuccess', '行程取消成功'],
+      ['pages/waitings/changedestination', '修改终点'],
+    ]) {
+      await page.goto(`${j.baseUrl}/${path}`);
+      await page.getByText(text).first().waitFor();
+      await shot(page, 'trip-' + path.split('/').pop());
+    }
+    expect(j.pageErrors).toEqual([]);
+  });
 });
