@@ -78,7 +78,8 @@ async function snapshotSizes(cdp: import('playwright-core').CDPSession): Promise
   return { js, other };
 }
 
-export async function measurePickupHeap(): Promise<{ before: number; after: number; growth: number }> {
+/** Prints the heap before and after the cycles (bench/run.ts calls it). */
+export async function measurePickupHeap(): Promise<void> {
   const j = await startJourney({ simSpeed: 0 });
   try {
     const { token, customer } = await prepare(j);
@@ -120,7 +121,6 @@ export async function measurePickupHeap(): Promise<{ before: number; after: numb
     console.log(`  JS objects: before ${mb(before)} MB, after ${mb(after)} MB, ${pct(growth)} (goal within ${GOAL * 100} %) ${Math.abs(growth) <= GOAL ? 'OK' : 'OVER'}`);
     console.log(`  V8 used heap: before ${mb(usedBefore)} MB, after ${mb(usedAfter)} MB, ${pct(usedGrowth)}; browser records and code ${mb(snapBefore.other)} → ${mb(snapAfter.other)} MB`);
     if (j.pageErrors.length) console.log('  page errors:', j.pageErrors.slice(0, 3));
-    return { before, after, growth };
   } finally {
     await j.close();
   }
