@@ -1,7 +1,7 @@
 // A floating element the passenger can drag anywhere over its container, even
 // partly past the edges, that glides on with inertia after a flick. A tap (a
 // press without movement) is passed on as a click.
-import { onBeforeUnmount, reactive, type Ref } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, reactive, type Ref } from 'vue';
 import { getPlatform } from '@/platform';
 import type { TimerHandle } from '@/platform';
 
@@ -110,11 +110,13 @@ export function useDraggable(el: Ref<HTMLElement | null>, options: DraggableOpti
     return was;
   }
 
-  onBeforeUnmount(stopGlide);
+  // Created outside a component's setup (loaded late), the owner calls `stop`.
+  if (getCurrentInstance()) onBeforeUnmount(stopGlide);
 
   return {
     pos,
     consumeDrag,
+    stop: stopGlide,
     handlers: {
       onPointerdown: onPointerDown,
       onPointermove: onPointerMove,

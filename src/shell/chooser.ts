@@ -1,40 +1,13 @@
-// Installs the browser's location chooser (a map-and-search panel, loaded
-// with its map the first time it opens).
+// Installs the browser's location chooser: a map-and-search panel that loads,
+// with its map and its service calls, the first time it opens.
 import { setLocationChooser } from '@/platform/web';
-import { callApi } from '@/module/api';
-import { config, simulatedPosition } from '@/module/config';
-
-interface SearchResult {
-  title: string;
-  address: string;
-  location: { lat: number; lng: number };
-}
-
-interface GeocoderReply {
-  pois?: Array<{ name: string; address?: string; point: { x: number; y: number } }>;
-  addressComponent?: { city?: string };
-}
 
 export function installLocationChooser(): void {
   setLocationChooser(async (near) => {
-    const { openChooser } = await import('@/platform/web/chooser');
-    return openChooser({
-      near,
-      tileUrl: config.tileUrl,
-      fallback: simulatedPosition(config) ?? { latitude: 30.2741, longitude: 120.1551 },
-      async search(key, city) {
-        const env = await callApi<SearchResult[]>('v1/maps/search', { key, city }, { loading: false, refusal: 'none' });
-        if (env?.errno !== 0 || !Array.isArray(env.data)) return null;
-        return env.data.map((r) => ({ title: r.title, address: r.address, latitude: r.location.lat, longitude: r.location.lng }));
-      },
-      async nearby(at) {
-        const env = await callApi<GeocoderReply>('v1/Maps/geocoder', { latitude: at.latitude, longitude: at.longitude }, { loading: false, refusal: 'none' });
-        if (env?.errno !== 0 || !env.data) return null;
-        return {
-          city: env.data.addressComponent?.city ?? '',
-          places: (env.data.pois ?? []).map((p) => ({ title: p.name, address: p.address ?? p.name, latitude: p.point.y, longitude: p.point.x })),
-        };
-      },
-    });
+    const [{ openChooser }, { chooserServices }] = await Promise.all([
+      import('@/platform/web/chooser'),
+      import('@/module/booking/chooser'),
+    ]);
+    return openChooser(chooserServices(near));
   });
 }

@@ -220,7 +220,7 @@ describe('placing an order', () => {
     s.knum.value = knum;
     s.pnum.value = pnum;
     vi.setSystemTime(new Date(2026, 2, 5, 8, 15, 0));
-    s.placeorder();
+    await s.placeorder();
     await app.settle();
     const sent = app.platform.sent(path);
     expect(sent).toHaveLength(1);
@@ -251,7 +251,7 @@ describe('placing an order', () => {
     await app.settle();
     const geocodes = app.platform.sent('v1/Maps/geocoder').length;
     app.platform.replyEnvelope('v1/Maps/geocoder', 0, '', { pois: [{ name: '杭州城站', point: { x: 120.182, y: 30.244 } }], addressComponent: { city: '杭州市' } });
-    s.placeorder();
+    await s.placeorder();
     await app.settle();
     const sent = app.platform.sent('v1/Yueche/taking_taxi')[0].data;
     expect([sent.mobile, sent.username, sent.driver_id]).toEqual(['13900000001', '王女士', '7']);
@@ -273,7 +273,7 @@ describe('placing an order', () => {
     const app = await ready();
     app.platform.replyEnvelope('v1/Yueche/taking_line', 0, '下单成功', { order_number: 'L9' });
     app.state().chooseType(2);
-    app.state().placeorder();
+    await app.state().placeorder();
     await app.settle();
     expect(app.nav.top()!.url).toBe('pages/pwatings/orderwatings?order_number=L9');
   });
@@ -287,7 +287,7 @@ describe('placing an order', () => {
     app.platform.replyEnvelope('v1/Yueche/taking_taxi', errno, errno === 1 ? '乘车人数应为1至4人' : '请先绑定手机号码');
     const before = app.platform.toasts.length;
     app.state().chooseType(1);
-    app.state().placeorder();
+    await app.state().placeorder();
     await app.settle();
     const s = app.state(app.nav.stack[0]);
     expect(app.nav.top()!.path).toBe(top);
@@ -302,7 +302,7 @@ describe('placing an order', () => {
     const app = await ready();
     app.platform.reply('v1/Yueche/taking_taxi', new Error('timeout'));
     app.state().chooseType(1);
-    app.state().placeorder();
+    await app.state().placeorder();
     await app.settle();
     expect(app.paths()).toEqual(['pages/index/index']);
     expect(app.state().endlatitude.value).toBe(END.endlatitude);
@@ -313,7 +313,7 @@ describe('placing an order', () => {
     const app = await home();
     chooseEnd(app);
     await app.settle();
-    app.state().placeorder();
+    await app.state().placeorder();
     await app.settle();
     expect(app.nav.top()!.path).toBe('pages/login/loginbymobiel');
     expect(app.platform.sent('v1/Yueche/taking_taxi')).toHaveLength(0);
@@ -325,11 +325,11 @@ describe('placing an order', () => {
   ])('should refuse without a $missing point', async ({ missing, text }) => {
     const app = await home({ store: { token: 'tok' }, position: missing === 'start' ? new Error('denied') : undefined });
     if (missing === 'end') {
-      app.state().placeorder();
+      await app.state().placeorder();
     } else {
       chooseEnd(app);
       await app.settle();
-      app.state().placeorder();
+      await app.state().placeorder();
     }
     await app.settle();
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: text, icon: 'none', duration: 2000 });
@@ -341,12 +341,12 @@ describe('placing an order', () => {
     app.platform.replyEnvelope('v1/Yueche/taking_taxi', 0, '下单成功', { order_number: 'N2' });
     app.state().chooseType(1);
     app.platform.modalAnswers.push(false);
-    app.state().placeorder();
+    await app.state().placeorder();
     await app.settle();
     expect(app.platform.modals[0]).toMatchObject({ title: '提示', content: '您正在为13900000002客户约车！取消重新编辑乘车人信息！' });
     expect(app.platform.sent('v1/Yueche/taking_taxi')).toHaveLength(0);
     expect(app.platform.store.has('othermobile') || app.platform.store.has('othername')).toBe(false);
-    app.state().placeorder();
+    await app.state().placeorder();
     await app.settle();
     expect(app.platform.modals).toHaveLength(1);
     expect(app.platform.sent('v1/Yueche/taking_taxi')[0].data).toMatchObject({ mobile: '', username: '' });

@@ -1,17 +1,16 @@
 // The booking card shared by the home screen and its twin, the express-car
 // screen: pickup and destination, estimates and ride types, departure and
 // passenger options, and placing the order.
-import { ref, shallowRef, computed } from 'vue';
+import { ref, shallowRef, computed, watch } from 'vue';
 import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { LOGIN_PATH } from '@/module/auth';
-import { getToken, getUserinfo, setToken, setUserinfo } from '@/module/session';
 import { NOW_TEXT, appointTime, buildPicker, chosenTimeText, pickerChange, type TimePicker } from './departure';
-import { clearDraft, draftGet, draftHas, draftRemove, draftSet, draftSetJson } from './draft';
+import { clearDraft, draftGet, draftHas, draftSet, draftSetJson } from './draft';
 import { expressPrice, nonZero, offeredSelection, offeredTypes } from './estimates';
-import { MAXPNUM, estimatePopnum, orderPopnum, taxiType, toCtype, type Ctype } from './options';
+import { MAXPNUM, estimatePopnum, toCtype, type Ctype } from './options';
 
 export const RULES_URL = buildUrl('pages/webview/webview', { title: '计价规则', active: 'index/lists/typeid/2/typeid2/7.html' });
 export const CHANGE_MOBILE_PATH = 'pages/mine/changemobile';
@@ -45,7 +44,7 @@ interface GeocoderReply {
 }
 
 export function useBooking(ctx: PageContext, variant: BookingVariant) {
-  const { ui, location, logger, timers } = getPlatform();
+  const { location, logger, timers } = getPlatform();
 
   const showindex = ref(0);
   const ctype = ref<Ctype>(1);
@@ -350,80 +349,21 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
   }
 
   // ---- placing -----------------------------------------------------------------------
+  // The placing steps load with the first tap on "马上叫车" (or once the card
+  // offers a ride), not with the entry screen.
+
+  const placing = () => import('./placing');
+  const internals = () => ({ ctx, variant, showindex, ctype, gotime, kisit, knum, pnum, startlocation1, startlatitude, endlocation1, endlatitude, othermobile, othername, coords, datainit });
 
   /** The checks, the for-another-passenger confirmation, then the placing call. */
   async function placetaking() {
-    if (startlatitude.value === '') {
-      notice('请选择出发位置！', { duration: 2000 });
-      return;
-    }
-    if (endlatitude.value === '') {
-      notice('请选择终点！', { duration: 2000 });
-      return;
-    }
-    if (draftHas('othermobile')) othermobile.value = draftGet('othermobile');
-    if (draftHas('othername')) othername.value = draftGet('othername');
-    if (othermobile.value.trim() !== '') {
-      const answer = await ui.showModal({
-        title: '提示',
-        content: `您正在为${othermobile.value}客户约车！取消重新编辑乘车人信息！`,
-        showCancel: true,
-      });
-      if (!ctx.alive) return;
-      if (!answer.confirm) {
-        draftRemove('othermobile');
-        draftRemove('othername');
-        othermobile.value = '';
-        othername.value = '';
-        return;
-      }
-    }
-    await place();
+    return (await placing()).placetaking(internals());
   }
-
-  function orderData(): Record<string, unknown> {
-    const t = ctype.value;
-    const data: Record<string, unknown> = {
-      ...coords(),
-      popnum: orderPopnum(t, options()),
-      appoint_time: appointTime(gotime.value, now()),
-      start_point_name: startlocation1.value,
-      end_point_name: endlocation1.value,
-      mobile: othermobile.value,
-      username: othername.value,
-    };
-    const tt = taxiType(t, kisit.value);
-    if (tt !== undefined) data.taxi_type = tt;
-    data.driver_id = draftGet('driver_id');
-    return data;
-  }
-
-  async function place() {
-    const t = ctype.value;
-    const path = t === 2 ? 'v1/Yueche/taking_line' : 'v1/Yueche/taking_taxi';
-    const env = await callApi<{ order_number: string }>(path, orderData(), { ctx, refusal: 'none' });
-    if (!env) return;
-    if (env.errno === 0) {
-      variant.relocate();
-      datainit();
-      const waiting = t === 2 ? 'pages/pwatings/orderwatings' : 'pages/waitings/orderwatings';
-      void ctx.push(buildUrl(waiting, { order_number: env.data?.order_number ?? '' }));
-      draftRemove('driver_id');
-    } else if (env.errno === 8) {
-      showindex.value = 4;
-    } else if (env.errno === -1) {
-      setToken('');
-      variant.onSessionLost();
-    } else if (env.errmsg) {
-      notice(env.errmsg);
-    }
-  }
-
-  // ---- popup 4: bind a mobile number ---------------------------------------------------
 
   /**
-   * "立即授权": this platform offers no WeChat phone-number authorisation, so
-   * the passenger binds a number on the mobile-number change screen instead.
+   * "立即授权" of popup 4: this platform offers no WeChat phone-number
+   * authorisation, so the passenger binds a number on the mobile-number
+   * change screen instead.
    */
   function authorisePhone() {
     showindex.value = 0;
@@ -432,17 +372,12 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
 
   /** Binds the number of a phone-number authorisation result, when it carries one. */
   async function bindMobile(result: { encryptedData?: string; iv?: string }) {
-    showindex.value = 0;
-    if (!result.encryptedData || !result.iv) return;
-    const env = await callApi<string>(
-      'v1/Applet/bind_mobile',
-      { token: getToken(), encryptedData: result.encryptedData, iv: result.iv },
-      { ctx, refusal: 'none' },
-    );
-    if (env?.errno !== 0) return;
-    notice(env.errmsg, { duration: 2000 });
-    setUserinfo({ ...getUserinfo(), mobile: env.data ?? '' });
+    return (await placing()).bindMobile(internals(), result);
   }
+
+  watch(bothPlaces, (both) => {
+    if (both) void placing();
+  });
 
   async function loadTmplIds() {
     const env = await callApi<string[]>('v1/applet/subscribe_message_tmplIds', {}, { ctx, refusal: 'none' });

@@ -84,9 +84,9 @@ export function useIndex(ctx: PageContext) {
     void ctx.push(buildUrl('pages/webview/adswebview', { url: item.url }));
   }
 
-  function placeorder() {
+  async function placeorder() {
     if (!requireLogin(ctx)) return;
-    void booking.placetaking();
+    await booking.placetaking();
   }
 
   return { ...booking, sfcar, city, adslist, openMine, openHitch, openSafety, openStart, openEnd, openAd, placeorder };
