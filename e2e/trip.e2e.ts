@@ -106,11 +106,16 @@ async function visibleText(): Promise<string> {
   return page.locator('.tv-page:not([aria-hidden="true"])').innerText();
 }
 
+/** Waits for the pickup screen's pre-payment check (start it before the screen opens). */
+function prepayCheck() {
+  return page.waitForResponse((r) => r.url().endsWith('/api/v1/yueche/check_pre_pay'), { timeout: 15000 });
+}
+
 /** When the driver was far, the pickup screen demands a pre-payment: start it and close the sheet unpaid. */
-async function skipPrepay() {
+async function skipPrepay(check: ReturnType<typeof prepayCheck>) {
+  const env = (await (await check).json()) as { errno: number };
+  if (env.errno !== 0) return false;
   const pay = page.getByRole('button', { name: '立即支付' });
-  await page.waitForTimeout(300);
-  if (!(await pay.isVisible())) return false;
   await pay.click();
   await page.getByRole('dialog', { name: '微信支付（沙箱）' }).getByRole('button', { name: '取消' }).click();
   await page.getByText('支付失败！').waitFor();
@@ -153,11 +158,12 @@ describe('trip journeys', () => {
     await shot(page, 'trip-waiting');
 
     // a driver accepts 8 s after the order
+    const check = prepayCheck();
     await period(9000);
     await title('等待接驾');
     await page.getByText('司机正在快速赶来').waitFor();
     await page.locator('.dcard-plate').filter({ hasText: /浙/ }).waitFor();
-    await skipPrepay();
+    await skipPrepay(check);
 
     // the car drives towards the pickup point: it moves and turns
     const seen: Array<{ x: number; y: number; rotate: number }> = [];
@@ -210,12 +216,13 @@ describe('trip journeys', () => {
     await page.getByText('正在为您优先叫车，请耐心等待!').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'trip-line-waiting');
+    const check = prepayCheck();
     await period(9000);
     await title('等待接驾');
     await page.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'trip-line-pickup');
-    await skipPrepay();
+    await skipPrepay(check);
     for (let i = 0; i < 60 && statusOf(on) < 4; i++) await period(30000);
     await page.clock.runFor(10000);
     await title('开始行程中');
@@ -292,11 +299,11 @@ describe('trip journeys', () => {
     await newPassenger();
     const on = await placeTaxi();
     await dev('order-status', { order_number: on, status: 2 });
-    await page.goto(`${j.baseUrl}/`);
+    const check = prepayCheck();
     await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
     await title('等待接驾');
     await page.locator('.dcard-plate').filter({ hasText: /浙/ }).waitFor();
-    await skipPrepay();
+    await skipPrepay(check);
     await page.getByRole('button', { name: '取消订单' }).click();
     await title('取消行程');
     await page.getByText('2分钟内取消行程订单，不需要费用补偿司机').waitFor();
@@ -329,9 +336,10 @@ describe('trip journeys', () => {
     const customer = await newPassenger();
     const on = await placeTaxi();
     await dev('order-status', { order_number: on, status: 2 });
+    const check = prepayCheck();
     await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
     await title('等待接驾');
-    await skipPrepay();
+    await skipPrepay(check);
     await page.getByRole('button', { name: '更多' }).click();
     const menu = page.getByRole('dialog', { name: '更多' });
     await menu.getByRole('button', { name: '更改呼叫号码' }).waitFor();
