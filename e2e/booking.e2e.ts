@@ -31,6 +31,27 @@ describe('booking journey', () => {
     await home.getByRole('heading', { name: '在这里上车' }).waitFor();
     await shot(page, 'booking-home');
 
+    // The safety button drags anywhere without opening anything; a tap opens the safety center.
+    const safety = home.getByRole('button', { name: '安全中心' });
+    const from = (await safety.boundingBox())!;
+    await page.mouse.move(from.x + 20, from.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 120, from.y + 60, { steps: 6 });
+    await page.mouse.move(from.x + 220, from.y + 100, { steps: 6 });
+    await page.mouse.up();
+    const to = (await safety.boundingBox())!;
+    expect(to.x).toBeGreaterThan(from.x + 150);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await safety.click();
+    await page.waitForURL(/\/pages\/safecnter\/safecnter$/);
+    await page.goBack();
+
+    // An advertisement opens its article with the whole address.
+    await home.getByRole('button', { name: '查看活动' }).first().click();
+    await page.waitForURL(/\/pages\/webview\/adswebview\?url=/);
+    expect(new URL(page.url()).searchParams.get('url')).toMatch(/^https?:\/\//);
+    await page.goBack();
+
     // Destination: another city, picked in the city picker, then a place by part of its name.
     await home.getByRole('button', { name: /您要去哪儿/ }).click();
     const address = screen(page, ADDRESS);
