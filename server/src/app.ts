@@ -1,6 +1,7 @@
 // The stand-in service: API, content pages, update endpoint, uploads and the
 // built app, on one Hono app.
 import { Hono, type Context } from 'hono';
+import { compress } from 'hono/compress';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -73,6 +74,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   }
 
   const app = new Hono();
+  // Phones on slow networks: every text reply is compressed when the client accepts it.
+  app.use('*', compress());
 
   app.post(`${settings.apiBase}*`, async (c) => {
     const path = decodeURIComponent(c.req.path.slice(settings.apiBase.length)).replace(/\/+$/, '').toLowerCase();

@@ -4,7 +4,7 @@
 import type { PageContext } from './navigator';
 import { callApi } from './api';
 import { getPlatform } from '@/platform';
-import { resumeOrder, type InProgressOrder } from './orders';
+import type { InProgressOrder } from './orders';
 
 export function useInProgressPrompt(ctx: PageContext) {
   let open = false;
@@ -21,7 +21,10 @@ export function useInProgressPrompt(ctx: PageContext) {
       cancelText: '取消',
     });
     open = false;
-    if (answer.confirm && ctx.alive) resumeOrder(ctx, first, 'prompt');
+    if (!answer.confirm || !ctx.alive) return;
+    // The router tables load only when a passenger resumes an order.
+    const { resumeOrder } = await import('./orders/resume');
+    if (ctx.alive) resumeOrder(ctx, first, 'prompt');
   }
 
   ctx.onShow(() => void check());

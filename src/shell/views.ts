@@ -5,9 +5,10 @@ import type { Component } from 'vue';
 
 const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true });
 
+// Screens only: parts of screens live in components/ or parts/ folders.
 const modules = {
-  ...import.meta.glob('../pages/**/*.vue'),
-  ...import.meta.glob('../pagesfc/**/*.vue'),
+  ...import.meta.glob(['../pages/**/*.vue', '!**/components/**', '!**/parts/**', '!../pages/index/index.vue']),
+  ...import.meta.glob(['../pagesfc/**/*.vue', '!**/components/**', '!**/parts/**']),
 };
 
 export async function loadView(path: string): Promise<Component | null> {
@@ -20,5 +21,5 @@ export async function loadView(path: string): Promise<Component | null> {
 }
 
 export function hasView(path: string): boolean {
-  return `../${path}.vue` in modules;
+  return `../${path}.vue` in modules || `../${path}.vue` in entry;
 }
