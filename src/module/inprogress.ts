@@ -3,7 +3,6 @@
 // at a time: while it is open, further shows do not stack a second.
 import type { PageContext } from './navigator';
 import { callApi } from './api';
-import { getPlatform } from '@/platform';
 import type { InProgressOrder } from './orders';
 
 export function useInProgressPrompt(ctx: PageContext) {
@@ -15,7 +14,7 @@ export function useInProgressPrompt(ctx: PageContext) {
     const first = Array.isArray(env.data) ? env.data[0] : undefined;
     if (!first || open) return;
     open = true;
-    const answer = await getPlatform().ui.showModal({
+    const answer = await ctx.showModal({
       title: '温馨提示',
       content: '您有正在进行中的订单，点击查看！',
       cancelText: '取消',

@@ -12,7 +12,7 @@
 // cannot be restored.
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import { getPlatform } from '@/platform';
-import type { TimerHandle } from '@/platform';
+import type { ModalOptions, ModalResult, TimerHandle } from '@/platform';
 import { EventBus, type Listener } from './eventbus';
 
 export const ENTRY_PATH = 'pages/index/index';
@@ -50,6 +50,8 @@ export interface PageContext {
   /** Closes this screen, wherever it stands; at most once. */
   close(): Promise<void>;
   setTitle(text: string): void;
+  /** A modal dialog of this screen: dismissed (as cancelled) when the screen closes. */
+  showModal(options: ModalOptions): Promise<ModalResult>;
 }
 
 export interface PageEntry {
@@ -256,6 +258,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       setTitle(text) {
         entry.title.value = text;
       },
+      showModal(o) {
+        if (entry.closed) return Promise.resolve({ confirm: false, cancel: true });
+        return platform.ui.showModal({ ...o, owner: entry.id });
+      },
     };
     (entry as { ctx: PageContext }).ctx = ctx;
     return entry;
@@ -271,6 +277,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     entry.timers.clear();
     for (const [name, l] of entry.listeners) EventBus.off(name, l);
     entry.listeners.length = 0;
+    platform.ui.dismissModals(entry.id);
     host.unmount?.(entry);
   }
 

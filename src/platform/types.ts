@@ -24,6 +24,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   cancelText?: string;
   confirmText?: string;
+  /** The screen the dialog belongs to; it is dismissed when that screen closes. */
+  owner?: number;
 }
 
 export interface ModalResult {
@@ -40,6 +42,8 @@ export interface UiService {
   /** Removes the indicator, whoever showed it. */
   hideLoading(): void;
   showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Closes the open dialogs of a screen, answering them as cancelled. */
+  dismissModals(owner: number): void;
 }
 
 /** Synchronous key-value store; all values are texts. */

@@ -176,3 +176,18 @@ describe('parseUrl and buildUrl', () => {
     expect(parseUrl(url).query.url).toBe('https://a.example/p?x=1&y=2');
   });
 });
+
+describe('dialogs of a screen', () => {
+  it('should dismiss the open dialogs of a screen when it closes, and only those', async () => {
+    const app = await createTestApp({ 'pages/mine/mine': (ctx) => ({ ctx }), 'pages/mine/set': (ctx) => ({ ctx }) });
+    const a = await app.open('pages/mine/mine');
+    const answers: boolean[] = [];
+    void app.state(a).ctx.showModal({ content: 'A' }).then((r: { confirm: boolean }) => answers.push(r.confirm));
+    const b = await app.open('pages/mine/set');
+    void app.state(b).ctx.showModal({ content: 'B' });
+    await app.state(a).ctx.replace('pages/mine/wallet');
+    await app.settle();
+    expect(answers).toEqual([false]);
+    expect(app.platform.modals.map((m) => [m.content, !!m.dismissed])).toEqual([['A', true], ['B', false]]);
+  });
+});

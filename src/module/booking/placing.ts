@@ -43,7 +43,7 @@ export async function placetaking(b: PlacingState): Promise<void> {
   if (draftHas('othermobile')) b.othermobile.value = draftGet('othermobile');
   if (draftHas('othername')) b.othername.value = draftGet('othername');
   if (b.othermobile.value.trim() !== '') {
-    const answer = await getPlatform().ui.showModal({
+    const answer = await b.ctx.showModal({
       title: '提示',
       content: `您正在为${b.othermobile.value}客户约车！取消重新编辑乘车人信息！`,
       showCancel: true,

@@ -1,6 +1,5 @@
 // The rider screen: the mobile number and name of the passenger booked for.
 import { ref } from 'vue';
-import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { draftGet, draftHas, draftSet } from '@/module/booking/draft';
 
@@ -10,7 +9,7 @@ export function usePinformation(ctx: PageContext) {
 
   async function confirm() {
     if (othermobile.value.trim() === '') {
-      await getPlatform().ui.showModal({ content: '请填写乘车人电话！', showCancel: false });
+      await ctx.showModal({ content: '请填写乘车人电话！', showCancel: false });
       return;
     }
     draftSet('othermobile', othermobile.value);

@@ -118,7 +118,7 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
   }
 
   async function cancel() {
-    const answer = await getPlatform().ui.showModal({ content: '是否取消订单？' });
+    const answer = await ctx.showModal({ content: '是否取消订单？' });
     if (!answer.confirm || !ctx.alive) return;
     const env = await callApi('v1/yueche/cancel_yueche', { order_number: order_number.value }, { ctx, duration: 2000 });
     if (!env || env.errno !== 0) return;

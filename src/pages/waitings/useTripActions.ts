@@ -10,8 +10,8 @@ export const SERVICE_PAGE = buildUrl('pages/webview/webview', { title: '客服�
 
 /** Destination change: confirm, choose a place, send it; the reply's message is shown either way. */
 export async function changeDestination(ctx: PageContext, orderNumber: string): Promise<void> {
-  const { ui, location } = getPlatform();
-  const answer = await ui.showModal({ title: '提示', content: '是否确认修改行程终点？' });
+  const { location } = getPlatform();
+  const answer = await ctx.showModal({ title: '提示', content: '是否确认修改行程终点？' });
   if (!answer.confirm || !ctx.alive) return;
   let place;
   try {
@@ -51,7 +51,7 @@ export async function prePayCheck(ctx: PageContext, orderNumber: string, keep: (
   const env = await callApi('v1/yueche/check_pre_pay', { order_number: orderNumber }, { ctx, loading: false, refusal: 'none' });
   if (!env || env.errno !== 0) return;
   keep(env.data);
-  await getPlatform().ui.showModal({
+  await ctx.showModal({
     title: '提示',
     content: '由于司机和您距离超出一定范围，请您先支付订单！',
     showCancel: false,

@@ -38,7 +38,7 @@ export interface MemoryPlatform extends Platform {
   store: Map<string, string>;
   toasts: ToastOptions[];
   loading: { current: LoadingOptions | null; shows: number; hides: number };
-  modals: Array<ModalOptions & { answer: (confirm: boolean) => void }>;
+  modals: Array<ModalOptions & { answer: (confirm: boolean) => void; dismissed?: boolean }>;
   modalAnswers: boolean[];
   requests: RecordedRequest[];
   logs: unknown[][];
@@ -136,6 +136,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       hideLoading() {
         p.loading.current = null;
         p.loading.hides++;
+      },
+      dismissModals(owner) {
+        for (const m of p.modals) {
+          if (m.owner === owner && !m.dismissed) {
+            m.dismissed = true;
+            m.answer(false);
+          }
+        }
       },
       showModal(o): Promise<ModalResult> {
         return new Promise((resolve) => {

@@ -3,8 +3,9 @@
 import { reactive } from 'vue';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiService } from '../types';
 
-export interface ModalState extends Required<Omit<ModalOptions, 'title'>> {
+export interface ModalState extends Required<Omit<ModalOptions, 'title' | 'owner'>> {
   title: string;
+  owner?: number;
   id: number;
   resolve: (r: ModalResult) => void;
 }
@@ -53,8 +54,12 @@ export const webUi: UiService = {
         showCancel: o.showCancel ?? true,
         cancelText: o.cancelText ?? '取消',
         confirmText: o.confirmText ?? '确定',
+        owner: o.owner,
         resolve,
       });
     });
+  },
+  dismissModals(owner) {
+    for (const m of overlayState.modals.filter((x) => x.owner === owner)) answerModal(m.id, false);
   },
 };
