@@ -36,8 +36,9 @@ describe('booking journey', () => {
     const from = (await safety.boundingBox())!;
     await page.mouse.move(from.x + 20, from.y + 20);
     await page.mouse.down();
-    await page.mouse.move(from.x + 120, from.y + 60, { steps: 6 });
-    await page.mouse.move(from.x + 220, from.y + 100, { steps: 6 });
+    // Up onto the map, where it covers none of the card's controls.
+    await page.mouse.move(from.x + 120, from.y - 120, { steps: 6 });
+    await page.mouse.move(from.x + 220, from.y - 250, { steps: 6 });
     await page.mouse.up();
     const to = (await safety.boundingBox())!;
     expect(to.x).toBeGreaterThan(from.x + 150);
