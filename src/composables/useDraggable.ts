@@ -57,15 +57,16 @@ export function useDraggable(el: Ref<HTMLElement | null>, options: DraggableOpti
     glide = null;
   }
 
-  function onPointerDown(e: PointerEvent) {
+  // `t` is when the event happened; events replayed late pass their own time.
+  function onPointerDown(e: PointerEvent, t = timers.now()) {
     stopGlide();
     start = { px: e.clientX, py: e.clientY, x: pos.x, y: pos.y };
-    samples = [{ x: e.clientX, y: e.clientY, t: timers.now() }];
+    samples = [{ x: e.clientX, y: e.clientY, t }];
     moved = false;
     (e.currentTarget as HTMLElement | null)?.setPointerCapture?.(e.pointerId);
   }
 
-  function onPointerMove(e: PointerEvent) {
+  function onPointerMove(e: PointerEvent, t = timers.now()) {
     if (!start) return;
     const dx = e.clientX - start.px;
     const dy = e.clientY - start.py;
@@ -75,17 +76,15 @@ export function useDraggable(el: Ref<HTMLElement | null>, options: DraggableOpti
     const c = clamp(start.x + dx, start.y + dy);
     pos.x = c.x;
     pos.y = c.y;
-    const t = timers.now();
     samples.push({ x: e.clientX, y: e.clientY, t });
     samples = samples.filter((s) => t - s.t <= 100);
   }
 
-  function onPointerUp(e: PointerEvent) {
+  function onPointerUp(e: PointerEvent, t = timers.now()) {
     if (!start) return;
     start = null;
     pos.dragging = false;
     if (!moved) return;
-    const t = timers.now();
     const first = samples.find((s) => t - s.t <= 100) ?? samples[0];
     const dt = Math.max(t - first.t, 1);
     let vx = (e.clientX - first.x) / dt;

@@ -73,3 +73,27 @@ describe('draggable safety button', () => {
     m.unmount();
   });
 });
+
+describe('draggable safety button, first touch while its code loads', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setPlatform(createMemoryPlatform());
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('should glide at the speed the finger moved when its events are replayed late with their own times', () => {
+    const m = mountButton();
+    const h = m.api().handlers;
+    // Recorded at 0, 16 and 32 ms, replayed at once.
+    h.onPointerdown(pointer('pointerdown', 10, 410), 0);
+    h.onPointermove(pointer('pointermove', 40, 410), 16);
+    h.onPointermove(pointer('pointermove', 70, 410), 32);
+    h.onPointerup(pointer('pointerup', 70, 410), 32);
+    expect(m.api().pos.x).toBe(60);
+    vi.advanceTimersByTime(5000);
+    // A flick of about 2 px/ms glides a few hundred pixels, not to the far edge of the world.
+    expect(m.api().pos.x).toBeGreaterThan(100);
+    expect(m.api().pos.x).toBeLessThan(1000);
+    m.unmount();
+  });
+});
