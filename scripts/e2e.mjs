@@ -2,7 +2,9 @@
 import { spawnSync } from 'node:child_process';
 
 const env = { ...process.env, TZ: 'Asia/Shanghai', VITE_STANDIN: 'true' };
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+// E2E_DIST builds elsewhere than dist/, so that two runs side by side do not overwrite each other's build.
+const outDir = process.env.E2E_DIST || 'dist';
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const run = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { stdio: 'inherit', env });
 process.exit(run.status ?? 1);
