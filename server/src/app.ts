@@ -2,6 +2,7 @@
 // built app, on one Hono app.
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
+import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -13,6 +14,7 @@ import { areas } from './api';
 import { ApiError, fail, type ApiContext, type DevHandler, type Handler, type ServerEnv } from './api/types';
 import { contentRoutes } from './content';
 import { updateRoutes } from './update';
+import { decodePath } from './http';
 
 export interface StandIn {
   app: Hono;
@@ -34,6 +36,9 @@ function remoteAddress(c: Context): string {
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
   return env?.incoming?.socket?.remoteAddress ?? '';
 }
+
+/** Largest data record a call may send (uploads have their own route). */
+const MAX_BODY = 256 * 1024;
 
 async function readBody(c: Context): Promise<Record<string, unknown> | null> {
   const raw = await c.req.text();
@@ -77,8 +82,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   // Phones on slow networks: every text reply is compressed when the client accepts it.
   app.use('*', compress());
 
+  app.post(
+    `${settings.apiBase}*`,
+    bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(fail(413, '请求数据过大')) }),
+  );
   app.post(`${settings.apiBase}*`, async (c) => {
-    const path = decodeURIComponent(c.req.path.slice(settings.apiBase.length)).replace(/\/+$/, '').toLowerCase();
+    const path = (decodePath(c.req.path.slice(settings.apiBase.length)) ?? '').replace(/\/+$/, '').toLowerCase();
     const handler = handlers.get(path);
     if (!handler) return c.json(fail(404, `接口不存在：${path}`));
     const data = await readBody(c);

@@ -28,6 +28,19 @@ describe('stand-in envelope', () => {
     expect(json.errmsg).toMatch(/[\u4e00-\u9fa5]/);
   });
 
+  it('should answer malformed escapes and oversized bodies in the envelope', async () => {
+    s = testServer();
+    const bad = await s.standIn.app.request('/api/v1/Login/send_code%E4%', { method: 'POST', body: '{}' });
+    expect([bad.status, (await bad.json()).errno]).toEqual([200, 404]);
+    const big = await s.standIn.app.request('/api/v1/Login/send_code', {
+      method: 'POST',
+      body: JSON.stringify({ mobile: '1'.repeat(300 * 1024) }),
+      headers: { 'Content-Length': String(300 * 1024 + 14) },
+    });
+    expect((await big.json()).errno).toBe(413);
+    expect((await s.standIn.app.request('/web/index%E4%')).status).toBe(404);
+  });
+
   it('should refuse other methods in the envelope', async () => {
     s = testServer();
     const res = await s.standIn.app.request('/api/v1/Login/send_code');

@@ -2,6 +2,7 @@
 import type { Hono } from 'hono';
 import type { ServerEnv } from '../api/types';
 import { CONTENT_PAGES } from './pages';
+import { decodePath } from '../http';
 
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
@@ -20,8 +21,8 @@ ${html}
 export function contentRoutes(app: Hono, env: ServerEnv): void {
   const base = env.settings.webBase;
   app.get(`${base}*`, (c) => {
-    const rel = decodeURIComponent(c.req.path.slice(base.length));
-    const page = CONTENT_PAGES[rel];
+    const rel = decodePath(c.req.path.slice(base.length));
+    const page = rel === null ? undefined : CONTENT_PAGES[rel];
     if (!page) return c.html(renderPage('页面不存在', ['您访问的页面不存在或已下线。']), 404);
     return c.html(renderPage(page.title, page.body));
   });
