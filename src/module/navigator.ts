@@ -303,6 +303,27 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     }
   }
 
+  /**
+   * A screen whose view could not be created (its code failed to download on
+   * a poor network) leaves again, and the screen below is shown.
+   */
+  async function revealOrDrop(entry: PageEntry) {
+    try {
+      await reveal(entry);
+    } catch (err) {
+      platform.logger.log('error:', err);
+      const index = stack.indexOf(entry);
+      if (index <= 0) return;
+      teardown(entry);
+      stack.splice(index, 1);
+      expectedPops++;
+      platform.history.back();
+      platform.ui.showToast({ title: '网络不给力，请稍后重试', icon: 'none' });
+      const t = top();
+      if (t && index === stack.length) await reveal(t);
+    }
+  }
+
   function resolve(url: string, from: string): ParsedUrl | null {
     const parsed = parseUrl(url, from);
     if (!routes[parsed.path]) {
@@ -320,7 +341,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     if (below?.loaded) fire(below, 'hide');
     stack.push(entry);
     platform.history.push(urlOf(entry), stack.length - 1);
-    await reveal(entry);
+    await revealOrDrop(entry);
   }
 
   async function doReplace(entry: PageEntry, url: string) {
@@ -333,7 +354,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     stack.splice(index, 1, next);
     if (index === stack.length - 1) {
       platform.history.replace(urlOf(next), index);
-      await reveal(next);
+      await revealOrDrop(next);
     } else {
       // Replaced while covered: it loads now and is shown when revealed.
       await ensureLoaded(next);
@@ -401,7 +422,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         platform.history.replace(urlOf(home), 0);
         stack.push(entry);
         platform.history.push(urlOf(entry), 1);
-        await reveal(entry);
+        await revealOrDrop(entry);
       });
     },
     push(url) {

@@ -191,3 +191,32 @@ describe('dialogs of a screen', () => {
     expect(app.platform.modals.map((m) => [m.content, !!m.dismissed])).toEqual([['A', true], ['B', false]]);
   });
 });
+
+describe('a screen whose code cannot be loaded', () => {
+  it('should leave again with a notice and show the screen below', async () => {
+    const { createMemoryPlatform } = await import('@/platform/memory');
+    const { setPlatform } = await import('@/platform');
+    const { createNavigator } = await import('@/module/navigator');
+    const { ROUTES } = await import('@/module/routes');
+    const platform = createMemoryPlatform();
+    setPlatform(platform);
+    const shown: string[] = [];
+    const nav = createNavigator({
+      routes: ROUTES,
+      host: {
+        mount(entry) {
+          if (entry.path === 'pages/mine/set') throw new Error('Failed to fetch dynamically imported module');
+          entry.ctx.onShow(() => shown.push(entry.path));
+        },
+      },
+    });
+    await nav.start();
+    await nav.push('pages/mine/mine');
+    await nav.push('pages/mine/set');
+    await nav.idle();
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/mine/mine']);
+    expect(shown).toEqual(['pages/index/index', 'pages/mine/mine', 'pages/mine/mine']);
+    expect(platform.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后重试']);
+    expect(platform.urlHistory.slice(-2)).toEqual([{ op: 'push', url: 'pages/mine/set', depth: 2 }, { op: 'back' }]);
+  });
+});
