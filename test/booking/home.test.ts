@@ -391,3 +391,80 @@ describe('address events', () => {
     expect(app.state().startlocation1.value).toBe('杭州南站');
   });
 });
+
+describe('late replies', () => {
+  type Release = (r: { status: number; text: string }) => void;
+  const envelope = (data: unknown) => ({ status: 200, text: JSON.stringify({ errno: 0, errmsg: '', data }) });
+
+  it('should keep the estimates of the newest destination when an older one answers last', async () => {
+    const app = await home({ store: { ctype: '1' } });
+    const taxi: Release[] = [];
+    const line: Release[] = [];
+    app.platform.reply('v1/Price/budgeting_taxi', () => new Promise((resolve) => taxi.push(resolve)));
+    app.platform.reply('v1/Price/budgeting_line', () => new Promise((resolve) => line.push(resolve)));
+    chooseEnd(app, { ...END, endlocation1: '杭州西站', endlatitude: 30.29, endlongitude: 120.03 });
+    await app.settle();
+    chooseEnd(app);
+    await app.settle();
+    taxi[1](envelope({ ...TAXI, kcprice: 20, yxprice: 31.5 }));
+    line[1](envelope({ ...LINE, price: 30 }));
+    await app.settle();
+    taxi[0](envelope({ ...TAXI, kcprice: 55, yxprice: 80 }));
+    line[0](envelope({ ...LINE, price: 70 }));
+    await app.settle();
+    const s = app.state();
+    expect([s.ktaxiprice.value, s.yxprice.value, s.lineprice.value]).toEqual([20, 31.5, 30]);
+    expect(JSON.parse(app.platform.store.get('kyxdetailprice')!).kcprice).toBe(20);
+    expect(JSON.parse(app.platform.store.get('pdetailprice')!).price).toBe(30);
+  });
+
+  it('should not let an estimate that answers after a placement fill the emptied booking', async () => {
+    const app = await home({ store: { ctype: '1', token: 'tok' } });
+    chooseEnd(app);
+    await app.settle();
+    const taxi: Release[] = [];
+    app.platform.reply('v1/Price/budgeting_taxi', () => new Promise((resolve) => taxi.push(resolve)));
+    app.platform.replyEnvelope('v1/Yueche/taking_line', 0, '下单成功', { order_number: 'N3' });
+    const s = app.state();
+    s.chooseType(2);
+    s.confirmPicker(1, '10时', '00分'); // carpool: the line estimate answers at once
+    s.chooseType(1);
+    s.confirmExpressOptions(); // the express estimate waits
+    await app.settle();
+    s.chooseType(2);
+    await s.placeorder();
+    await app.settle();
+    taxi[0](envelope({ ...TAXI, kcprice: 55 }));
+    await app.settle();
+    expect(s.ktaxiprice.value).toBe(0);
+  });
+});
+
+describe('a pickup chosen while the phone is being located', () => {
+  it('should keep the chosen pickup when the located one arrives later', async () => {
+    const app = await home();
+    let answer!: () => void;
+    const located = new Promise<void>((resolve) => (answer = resolve));
+    const position = app.platform.position;
+    app.platform.location.getLocation = async () => {
+      await located;
+      return position as { latitude: number; longitude: number };
+    };
+    app.platform.replyEnvelope('v1/Yueche/taking_taxi', 0, '下单成功', { order_number: 'N4' });
+    app.platform.store.set('token', 'tok');
+    chooseEnd(app);
+    await app.settle();
+    const s = app.state();
+    s.chooseType(1);
+    await s.placeorder(); // success locates the phone again
+    await app.settle();
+    await app.nav.back();
+    await app.settle();
+    const start = { startlocation1: '杭州南站', startlocation2: '萧山区', startlatitude: 30.17, startlongitude: 120.29 };
+    EventBus.emit('choosetartaddr', start);
+    answer();
+    await app.settle();
+    expect([s.startlocation1.value, s.startlatitude.value]).toEqual(['杭州南站', 30.17]);
+    expect(s.city.value).toBe('杭州市');
+  });
+});

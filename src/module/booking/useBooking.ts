@@ -75,6 +75,13 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
   const kyxdetailprice = shallowRef<Record<string, any> | ''>('');
   const tmplIds = ref<string[]>([]);
   let pendingEstimates = 0;
+  // Requests of one kind may overlap (a new destination before the last
+  // estimate answered): only the newest one of each kind applies its reply.
+  let lineSeq = 0;
+  let taxiSeq = 0;
+  // Bumped whenever the pickup is set, so a reverse geocoding that started
+  // earlier does not overwrite a pickup chosen meanwhile.
+  let startSeq = 0;
 
   const hasStart = computed(() => startlatitude.value !== '');
   const hasEnd = computed(() => endlatitude.value !== '');
@@ -119,6 +126,8 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     lineprice.value = 0;
     ktaxiprice.value = 0;
     yxprice.value = 0;
+    lineSeq++;
+    taxiSeq++;
     clearDraft();
   }
 
@@ -131,6 +140,7 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
 
   /** Locates the phone and reverse-geocodes it into the pickup; resolves with the city, or null. */
   async function locate(): Promise<string | null> {
+    const seq = startSeq;
     let pos;
     try {
       pos = await location.getLocation();
@@ -148,17 +158,21 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     );
     const first = env?.errno === 0 ? env.data?.pois?.[0] : undefined;
     if (!first || !first.point) return null;
-    startlocation1.value = first.name;
-    startlatitude.value = first.point.y;
-    startlongitude.value = first.point.x;
-    draftSet('startlocation1', first.name);
-    draftSet('startlocation2', first.name);
-    draftSet('startlatitude', first.point.y);
-    draftSet('startlongitude', first.point.x);
+    if (seq === startSeq) {
+      startSeq++;
+      startlocation1.value = first.name;
+      startlatitude.value = first.point.y;
+      startlongitude.value = first.point.x;
+      draftSet('startlocation1', first.name);
+      draftSet('startlocation2', first.name);
+      draftSet('startlatitude', first.point.y);
+      draftSet('startlongitude', first.point.x);
+    }
     return env?.data?.addressComponent?.city ?? '';
   }
 
   function takeStart(p: StartPlace, store = false) {
+    startSeq++;
     startlocation1.value = p.startlocation1;
     startlocation2.value = p.startlocation2;
     startlatitude.value = p.startlatitude;
@@ -192,6 +206,7 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
   }
 
   async function estimateLine() {
+    const seq = ++lineSeq;
     pendingEstimates++;
     const env = await callApi(
       'v1/Price/budgeting_line',
@@ -199,7 +214,7 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
       { ctx },
     );
     pendingEstimates--;
-    if (env) {
+    if (env && seq === lineSeq) {
       if (env.errno === 0) {
         linestatus.value = 1;
         if (!draftHas('ctype')) ctype.value = 2;
@@ -214,6 +229,7 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
   }
 
   async function estimateTaxi() {
+    const seq = ++taxiSeq;
     pendingEstimates++;
     const env = await callApi(
       'v1/Price/budgeting_taxi',
@@ -221,7 +237,7 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
       { ctx },
     );
     pendingEstimates--;
-    if (env) {
+    if (env && seq === taxiSeq) {
       if (env.errno === 0) {
         ktaxiprice.value = env.data?.kcprice ?? 0;
         yxprice.value = env.data?.yxprice ?? 0;
