@@ -6,7 +6,6 @@ import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
-import { LOGIN_PATH } from '@/module/auth';
 import { NOW_TEXT, appointTime, buildPicker, chosenTimeText, pickerChange, type TimePicker } from './departure';
 import { clearDraft, draftGet, draftHas, draftSet, draftSetJson } from './draft';
 import { expressPrice, nonZero, offeredSelection, offeredTypes } from './estimates';
@@ -54,6 +53,7 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
   const isit = ref(1);
   const pnum = ref(1);
   const maxpnum = ref(MAXPNUM);
+  // Built with the screen, and again from the current time on every open.
   const picker = shallowRef<TimePicker>(buildPicker(new Date(timers.now())));
   const pickerOpen = ref(false);
   const latitude = ref<number | string>('');
@@ -90,13 +90,10 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     offeredTypes({ linestatus: linestatus.value, lineprice: lineprice.value, ktaxiprice: ktaxiprice.value, yxprice: yxprice.value }),
   );
   const express = computed(() => expressPrice(ktaxiprice.value, kyxdetailprice.value));
+  /** The pricing-rule link's text, or null when the express record holds no booking-ahead fee. */
   const rulesText = computed(() => {
-    const rec = kyxdetailprice.value;
-    return rec && rec.detail_price?.appoint ? String(rec.detail_price.appoint.tishi ?? '') : '';
-  });
-  const hasRules = computed(() => {
-    const rec = kyxdetailprice.value;
-    return !!(rec && rec.detail_price?.appoint);
+    const appoint = kyxdetailprice.value ? kyxdetailprice.value.detail_price?.appoint : undefined;
+    return appoint ? String(appoint.tishi ?? '') : null;
   });
 
   const now = () => new Date(timers.now());
@@ -198,6 +195,18 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     }
   }
 
+  /** A pickup the passenger chose: taken, then both estimates when a destination is set. */
+  function chooseStart(p: StartPlace, store = false) {
+    takeStart(p, store);
+    estimateBoth('line');
+  }
+
+  /** A destination the passenger chose: taken, then both estimates. */
+  function chooseEnd(p: EndPlace, store = false) {
+    takeEnd(p, store);
+    estimateBoth('line');
+  }
+
   // ---- estimates -------------------------------------------------------------
 
   function settleSelection() {
@@ -283,13 +292,9 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
 
   // ---- departure picker ------------------------------------------------------------
 
-  function buildColumns() {
-    picker.value = buildPicker(now());
-  }
-
   /** The departure item: columns rebuilt from the current time, picker at its first entries. */
   function openPicker() {
-    buildColumns();
+    picker.value = buildPicker(now());
     pickerOpen.value = true;
   }
 
@@ -435,19 +440,19 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     offered,
     express,
     rulesText,
-    hasRules,
     nonZero,
     datainit,
     restoreCtype,
     locate,
     takeStart,
     takeEnd,
+    chooseStart,
+    chooseEnd,
     estimateLine,
     estimateTaxi,
     estimateBoth,
     chooseType,
     tapPrice,
-    buildColumns,
     openPicker,
     onPickerChange,
     confirmPicker,
@@ -464,7 +469,6 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     authorisePhone,
     bindMobile,
     loadTmplIds,
-    loginPath: LOGIN_PATH,
   };
 }
 

@@ -37,14 +37,8 @@ export function useIndex(ctx: PageContext) {
   });
 
   ctx.onLoad(() => {
-    ctx.on('choosetartaddr', (p: StartPlace) => {
-      booking.takeStart(p);
-      if (booking.hasEnd.value) booking.estimateBoth('line');
-    });
-    ctx.on('chooseendaddr', (p: EndPlace) => {
-      booking.takeEnd(p);
-      booking.estimateBoth('line');
-    });
+    ctx.on('choosetartaddr', (p: StartPlace) => booking.chooseStart(p));
+    ctx.on('chooseendaddr', (p: EndPlace) => booking.chooseEnd(p));
     void callApi('v1/yueche/is_yueche_affirm', {}, { ctx, loading: false, refusal: 'none' });
     void callApi('v1/open/open_shunfeng', {}, { ctx, loading: false, refusal: 'none' }).then((env) => {
       if (env) sfcar.value = env.errno;
@@ -52,7 +46,6 @@ export function useIndex(ctx: PageContext) {
     booking.datainit();
     void locateAndAds();
     booking.restoreCtype();
-    booking.buildColumns();
     void booking.loadTmplIds();
   });
 

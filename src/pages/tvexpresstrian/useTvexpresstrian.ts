@@ -7,7 +7,6 @@ import { callApi, notice } from '@/module/api';
 import { LOGIN_PATH } from '@/module/auth';
 import { getToken, setToken, setUserinfo } from '@/module/session';
 import { draftGet, draftHas } from '@/module/booking/draft';
-import { toCtype } from '@/module/booking/options';
 import { useBooking } from '@/module/booking/useBooking';
 import type { LoginReply } from '@shared/types';
 
@@ -39,8 +38,7 @@ export function useTvexpresstrian(ctx: PageContext) {
         endlongitude: Number(draftGet('endlongitude')),
       });
     }
-    const t = toCtype(draftGet('ctype'));
-    if (t) booking.ctype.value = t;
+    booking.restoreCtype();
     if (draftHas('gotime')) booking.gotime.value = draftGet('gotime');
     if (draftHas('othermobile')) booking.othermobile.value = draftGet('othermobile');
     if (draftHas('othername')) booking.othername.value = draftGet('othername');
@@ -55,8 +53,7 @@ export function useTvexpresstrian(ctx: PageContext) {
       void booking.locate();
     }
     resume();
-    if (booking.hasEnd.value) booking.estimateBoth('taxi');
-    booking.buildColumns();
+    booking.estimateBoth('taxi');
     void booking.loadTmplIds();
   });
 
@@ -74,23 +71,21 @@ export function useTvexpresstrian(ctx: PageContext) {
     }
     if (!ctx.alive) return;
     if (which === 'start') {
-      booking.takeStart(
+      booking.chooseStart(
         { startlocation1: place.name, startlocation2: place.address, startlatitude: place.latitude, startlongitude: place.longitude },
         true,
       );
-      if (booking.hasEnd.value) booking.estimateBoth('line');
     } else {
-      booking.takeEnd(
+      booking.chooseEnd(
         { endlocation1: place.name, endlocation2: place.address, endlatitude: place.latitude, endlongitude: place.longitude },
         true,
       );
-      booking.estimateBoth('line');
     }
   }
 
   async function placeorder() {
     if (getToken() === '') {
-      if (booking.showindex.value !== 3) booking.showindex.value = 3;
+      booking.showindex.value = 3; // a second tap while it is open changes nothing
       return;
     }
     try {
