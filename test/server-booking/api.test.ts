@@ -202,6 +202,8 @@ describe('placing orders', () => {
     ['taxi', { popnum: 1.5 }, 1],
     ['taxi', { taxi_type: 4 }, 1],
     ['taxi', { taxi_type: undefined }, 1],
+    ['taxi', { taxi_type: true }, 1],
+    ['taxi', { taxi_type: [2] }, 1],
     ['taxi', { mobile: '12345' }, 1],
     ['line', { popnum: 5 }, 1],
     ['line', { popnum: 0 }, 1],

@@ -15,10 +15,16 @@ export const AHEAD_LIMIT_MS = 3 * 24 * 3600 * 1000;
 /** Departures at least this far ahead count as booked ahead. */
 export const BOOKED_AHEAD_MS = 10 * 60 * 1000;
 
+/** A JSON number or a numeric text as a number; NaN for anything else (true, [2], "", …). */
+export function numeric(v: unknown): number {
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN;
+}
+
 function coordinate(data: Record<string, unknown>, key: string, label: string, min: number, max: number): number {
   const v = data[key];
   if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) throw new ApiError(ERR_INPUT, `缺少${label}`);
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
+  const n = numeric(v);
   if (!Number.isFinite(n) || n < min || n > max) throw new ApiError(ERR_INPUT, `${label}格式不正确`);
   return n;
 }
@@ -57,8 +63,7 @@ export function readDeparture(c: Pick<ApiContext, 'data' | 'clock'>): Departure 
 }
 
 export function readPopnum(data: Record<string, unknown>, min: number, max: number): number {
-  const v = data.popnum;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN;
+  const n = numeric(data.popnum);
   if (!Number.isInteger(n)) throw new ApiError(ERR_INPUT, '乘车人数格式不正确');
   if (n < min || n > max) throw new ApiError(ERR_INPUT, `乘车人数应为${min}至${max}人`);
   return n;

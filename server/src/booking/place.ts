@@ -6,7 +6,7 @@ import { ApiError, type ApiContext, type Customer } from '../api/types';
 import { ERR_INPUT, MOBILE_RE, text } from '../api/input';
 import { nearestPlaces } from '../maps/search';
 import { quoteLine, quoteTaxi } from './fares';
-import { readDeparture, readPopnum, readTrip } from './input';
+import { numeric, readDeparture, readPopnum, readTrip } from './input';
 import { shanghaiClock } from './time';
 
 export const ERR_NO_MOBILE = 8;
@@ -104,7 +104,7 @@ export function placeTaxi(c: ApiContext): { id: number; order_number: string } {
   const customer = customerWithMobile(c);
   const { from, to } = readTrip(c.data);
   const popnum = readPopnum(c.data, 1, 3);
-  const taxiType = c.data.taxi_type === undefined ? NaN : Number(c.data.taxi_type);
+  const taxiType = numeric(c.data.taxi_type);
   if (taxiType !== 1 && taxiType !== 2 && taxiType !== 3) throw new ApiError(ERR_INPUT, '请选择车型');
   const departure = readDeparture(c);
   const rider = readRider(c.data, from, to);
