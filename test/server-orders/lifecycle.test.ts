@@ -188,6 +188,22 @@ describe('changing the call number and the destination', () => {
     expect(leg[0]).toEqual(car);
   });
 
+  it.each([
+    ['v1/yueche/up_end_point', { end_point_name: '灵隐寺', elongitude: 120.1013 }, '缺少终点纬度'],
+    ['v1/yueche/up_end_point', { end_point_name: '灵隐寺', elatitude: '北纬30', elongitude: 120.1013 }, '终点纬度格式不正确'],
+    ['v1/yueche/up_end_point', { end_point_name: '灵隐寺', elatitude: 30.2408, elongitude: 181 }, '终点经度格式不正确'],
+    ['v1/yueche/up_end_point', { end_point_name: '灵隐寺', elatitude: [30.2408], elongitude: 120.1013 }, '终点纬度格式不正确'],
+    ['v1/customer/up_location', { latitude: 30.27, longitude: true }, '经度格式不正确'],
+    ['v1/customer/up_location', { latitude: -91, longitude: 120.15 }, '纬度格式不正确'],
+  ])('should refuse %s with %j and store nothing', async (path, data, message) => {
+    t = await trip();
+    const num = t.place();
+    const before = t.row(num);
+    expect(await t.call(path, { ...data, order_number: num })).toEqual({ errno: 1, errmsg: message, data: null });
+    expect(t.row(num)).toEqual(before);
+    expect(t.s.standIn.env.db.prepare('SELECT COUNT(*) FROM customer_positions').pluck().get()).toBe(0);
+  });
+
   it('should refuse a destination outside the service area', async () => {
     t = await trip();
     const num = t.place();

@@ -4,11 +4,12 @@
 //
 // An order number that does not exist and one of another account get the same
 // refusal (20), so nothing about other people's orders leaks.
-import type { DriverCard, OrderRecord, RoutePoint } from '../../../shared/types';
-import { MOBILE_RE, number, text, yuan } from './input';
+import type { DriverCard, OrderRecord } from '../../../shared/types';
+import { MOBILE_RE, integer, number, text, yuan } from './input';
 import { ApiError, ok, type ApiContext, type AreaModule, type ServerEnv } from './types';
 import { cityAt } from '../maps/geo';
 import { quoteLine, quoteTaxi } from '../booking/fares';
+import { numeric, readPoint } from '../booking/input';
 import { ERR_STATUS, isPaid, WITH_DRIVER, type OrderRow } from '../sim/lifecycle';
 import {
   ACCEPT_AHEAD_MS,
@@ -26,7 +27,7 @@ import {
   type DriverRow,
 } from '../sim/dispatch';
 import { COIN_CENTS, FARE, PREPAY, payFromWallet, farePayRefusal, prepayDemanded } from '../pay/trip';
-import { cancelSlip, confirmSlip, issueSlip, ownSlip, slipStatus, voidSlips, wholeForm, ERR_WX_UNAVAILABLE } from '../pay/wxpay';
+import { cancelSlip, confirmSlip, issueSlip, ownSlip, requireSandbox, slipStatus, voidSlips, wholeForm } from '../pay/wxpay';
 
 export const ERR_NO_ORDER = 20;
 export const ERR_NO_POSITION = 23;
@@ -121,14 +122,9 @@ function queueFigures(env: ServerEnv, o: OrderRow) {
 
 // ---- input -----------------------------------------------------------------
 
-function coordinate(data: Record<string, unknown>, key: string, label: string, max: number): number {
-  return number(data, key, label, { min: -max, max });
-}
-
 /** A rating of 0.5 to 5 in steps of 0.5. */
 function stars(data: Record<string, unknown>, key: string, message: string): number {
-  const v = data[key];
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const n = numeric(data[key]);
   if (!Number.isFinite(n) || n < 0.5 || n > 5 || !Number.isInteger(n * 2)) throw new ApiError(1, message);
   return n;
 }
@@ -137,10 +133,8 @@ function stars(data: Record<string, unknown>, key: string, message: string): num
 
 function changeDestination(c: ApiContext): OrderRecord {
   const name = text(c.data, 'end_point_name', '终点名称', { required: true, max: 100 });
-  const to: RoutePoint = {
-    latitude: coordinate(c.data, 'elatitude', '终点纬度', 90),
-    longitude: coordinate(c.data, 'elongitude', '终点经度', 180),
-  };
+  // Outside the service area is judged after the status, with its own code.
+  const to = readPoint(c.data, 'e', '终点', false);
   return withOwnOrder(c, (o) => {
     if (o.status < 1 || o.status > 4) throw new ApiError(ERR_STATUS, '当前订单状态不可修改终点');
     if (isPaid(c.db, o.id)) throw new ApiError(ERR_STATUS, '订单已预付，无法修改终点');
@@ -203,8 +197,7 @@ export const orders: AreaModule = {
 
     'v1/customer/up_location': (c) => {
       const user = c.user();
-      const lat = coordinate(c.data, 'latitude', '纬度', 90);
-      const lng = coordinate(c.data, 'longitude', '经度', 180);
+      const { latitude: lat, longitude: lng } = readPoint(c.data, '', '', false);
       c.db
         .prepare(
           `INSERT INTO customer_positions (customer_id, latitude, longitude, updated_at) VALUES (?, ?, ?, ?)
@@ -252,8 +245,8 @@ export const orders: AreaModule = {
 
     'v1/yueche/get_pay_data': (c) => {
       const o = ownOrder(c);
-      if (Number(c.data.payway) !== 2) throw new ApiError(1, '暂不支持该支付方式');
-      if (c.settings.production) throw new ApiError(ERR_WX_UNAVAILABLE, '微信支付暂不可用，请选择其它支付方式');
+      if (numeric(c.data.payway) !== 2) throw new ApiError(1, '暂不支持该支付方式');
+      requireSandbox(c);
       let purpose: string;
       if (o.status === 11) {
         const why = farePayRefusal(c, o);
@@ -347,7 +340,7 @@ export const orders: AreaModule = {
 
     'order-status': ({ env, body }) => {
       const num = text(body, 'order_number', '订单号', { required: true, max: 64 });
-      const to = number(body, 'status', '状态', { min: 1, max: 11 });
+      const to = integer(body, 'status', '状态', { min: 1, max: 11 });
       return env.db.transaction(() => {
         const o = env.db.prepare('SELECT * FROM orders WHERE order_number = ?').get(num) as OrderRow | undefined;
         if (!o) throw new ApiError(ERR_NO_ORDER, '订单不存在');

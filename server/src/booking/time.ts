@@ -53,11 +53,3 @@ export function parseDeparture(text: string, now: number): number | null {
   if (back.year !== year || back.month !== month || back.day !== day) return null;
   return ms;
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "2026-03-05 08:09", for order numbers and logs. */
-export function formatShanghai(ms: number): string {
-  const c = shanghaiClock(ms);
-  return `${c.year}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}`;
-}

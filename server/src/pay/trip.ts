@@ -4,7 +4,7 @@
 // transaction that re-reads the order, takes the money with a guarded update
 // and records the payment.
 import { ApiError, type ServerEnv } from '../api/types';
-import { enter } from '../sim/dispatch';
+import { enter, orderById } from '../sim/dispatch';
 import { ERR_STATUS, isPaid, type OrderRow } from '../sim/lifecycle';
 import { registerSlipPurpose, voidSlips, type Slip } from './wxpay';
 
@@ -32,12 +32,10 @@ export function farePayRefusal(env: ServerEnv, o: OrderRow): string | null {
   return null;
 }
 
-const reread = (env: ServerEnv, o: OrderRow) => env.db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow;
-
 export function payFromWallet(env: ServerEnv, order: OrderRow, method: 'coin' | 'balance'): void {
   const { db } = env;
   db.transaction(() => {
-    const o = reread(env, order);
+    const o = orderById(db, order.id);
     const why = farePayRefusal(env, o);
     if (why) throw new ApiError(ERR_STATUS, why);
     const cents = o.pay_cents;

@@ -101,12 +101,9 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function sandboxOn(env: ServerEnv): boolean {
-  return !env.settings.production;
-}
-
-function requireSandbox(env: ServerEnv): void {
-  if (!sandboxOn(env)) throw new ApiError(ERR_WX_UNAVAILABLE, '微信支付暂不可用，请选择其它支付方式');
+/** The sandbox stands in for WeChat Pay in development mode only. */
+export function requireSandbox(env: ServerEnv): void {
+  if (env.settings.production) throw new ApiError(ERR_WX_UNAVAILABLE, '微信支付暂不可用，请选择其它支付方式');
 }
 
 /**

@@ -9,23 +9,12 @@ import type { RoutePoint } from '../../../shared/types';
 import { drivingRoute } from '../maps/route';
 import { distanceMeters } from '../maps/geo';
 import { ApiError } from '../api/types';
+import type { DriverSeed } from './drivers';
 import { ERR_STATUS, MOVES, isPaid, moveStatus, type Actor, type OrderRow } from './lifecycle';
 
-export interface DriverRow {
+/** A driver as the database holds it: the seed's fields and where the car is now. */
+export interface DriverRow extends DriverSeed {
   id: number;
-  name: string;
-  phone: string;
-  vehicle_no: string;
-  brand: string;
-  model: string;
-  color: string;
-  car_class: number;
-  star: number;
-  rated_count: number;
-  order_count: number;
-  photo: string;
-  latitude: number;
-  longitude: number;
   heading: number;
   order_id: number | null;
   updated_at: number;
@@ -84,12 +73,6 @@ export function bearing(a: RoutePoint, b: RoutePoint): number {
   if (dx === 0 && dy === 0) return 0;
   const deg = (Math.atan2(dx, dy) * 180) / Math.PI;
   return Math.round(((deg + 360) % 360) * 10) / 10;
-}
-
-export function legLength(leg: RoutePoint[]): number {
-  let sum = 0;
-  for (let i = 1; i < leg.length; i++) sum += distanceMeters(leg[i - 1], leg[i]);
-  return sum;
 }
 
 /** The point `m` metres along the leg, with the heading of the segment it lies on. */

@@ -82,10 +82,6 @@ export function refusal(db: DB, order: Pick<OrderRow, 'id' | 'status'>, to: numb
   return null;
 }
 
-export function canMove(db: DB, order: Pick<OrderRow, 'id' | 'status'>, to: number, actor: Actor): boolean {
-  return refusal(db, order, to, actor) === null;
-}
-
 /**
  * Moves the order from the status it was read with to `to`; throws ApiError 21
  * when the move is not allowed or the order changed meanwhile. Resets the
