@@ -62,6 +62,20 @@ describe('address screen', () => {
     expect(s.adslist.value.map((r: { title: string }) => r.title)).toEqual(['杭州东站']);
   });
 
+  it('should leave the indicator of the screen beneath alone when a search answers after the address screen closed', async () => {
+    const { app } = await addressScreen(2);
+    const pending: Array<(r: { status: number; text: string }) => void> = [];
+    app.platform.reply('v1/maps/search', () => new Promise((resolve) => pending.push(resolve)));
+    app.state().key.value = '杭';
+    await app.settle();
+    await app.nav.back();
+    await app.settle();
+    app.platform.ui.showLoading({ title: '请稍后...', mask: true });
+    pending[0]({ status: 200, text: JSON.stringify({ errno: 0, errmsg: '', data: [RESULT] }) });
+    await app.settle();
+    expect(app.platform.loading.current).toMatchObject({ title: '请稍后...' });
+  });
+
   it('should search the empty text on "取消" and stay open; a refused search keeps the list', async () => {
     const { app } = await addressScreen(2);
     const s = app.state();

@@ -74,6 +74,8 @@ export function useKdestination(ctx: PageContext) {
 
   async function search(text: string) {
     const env = await callApi<PlaceResult[]>('v1/maps/search', { key: text, city: city.value }, { ctx, loading: false, refusal: 'none' });
+    // Once the screen has closed, the indicator up belongs to another screen.
+    if (!ctx.alive) return;
     ui.hideLoading();
     // Searches overlap: only the reply for the text now in the field may fill the list.
     if (env?.errno === 0 && text === key.value) adslist.value = Array.isArray(env.data) ? env.data : [];
