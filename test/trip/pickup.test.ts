@@ -107,6 +107,21 @@ describe('pickup screens', () => {
     expect(app.paths()).toEqual(['pages/index/index', 'pages/mine/mine', next]);
   });
 
+  it.each([4, 10])('should neither move the car nor ask for a route once a reply of status %i makes it leave', async (status) => {
+    const e = await open();
+    const car = { ...app.state(e).covers[2] };
+    scriptDefaults(app, status);
+    driverAt(30.25, 120.13);
+    const from = app.platform.requests.length;
+    await tick();
+    // (the trip screen that replaces it routes to the destination on its own)
+    const toPickup = app.platform.requests
+      .slice(from)
+      .filter((r) => r.path === 'v1/maps/tx_direction_driving' && (r.data as { elatitude?: unknown }).elatitude === 30.27);
+    expect(toPickup).toEqual([]);
+    expect(app.state(e).covers[2]).toEqual(car);
+  });
+
   it('should stay on statuses 3, 5, 6, 7, 8 and 9', async () => {
     await open();
     for (const status of [3, 5, 6, 7, 8, 9]) {

@@ -100,21 +100,22 @@ export async function reportOwnPosition(ctx: PageContext): Promise<void> {
  * Driver step: reads the driver's position; when it moved, turns the car to
  * the heading of the move, moves it (and the map centre) there, and asks for
  * the route from there to `target()`. `onMoved` runs after the car moved,
- * `onRoute` with the route's points.
+ * `onRoute` with the route's points. Once `active()` turns false (the screen
+ * is leaving) a late reply moves nothing and asks for no route.
  */
 export async function driverStep(
   ctx: PageContext,
   orderNumber: string,
   car: MapMarker,
   target: () => { latitude: number | string; longitude: number | string },
-  hooks: { onMoved(pos: RoutePoint): void; onRoute(points: RoutePoint[]): void },
+  hooks: { active(): boolean; onMoved(pos: RoutePoint): void; onRoute(points: RoutePoint[]): void },
 ): Promise<void> {
   const env = await callApi<{ latitude: number | string; longitude: number | string; heading?: number | string }>(
     'v1/yueche/get_driver_location',
     { order_number: orderNumber },
     { ctx, loading: false, refusal: 'none' },
   );
-  if (!env || env.errno !== 0 || !env.data) return;
+  if (!env || env.errno !== 0 || !env.data || !hooks.active()) return;
   const lat = Number(env.data.latitude);
   const lng = Number(env.data.longitude);
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
@@ -131,5 +132,5 @@ export async function driverStep(
   car.longitude = lng;
   hooks.onMoved({ latitude: lat, longitude: lng });
   const points = await fetchRoute(ctx, { latitude: lat, longitude: lng }, target());
-  if (points) hooks.onRoute(points);
+  if (points && hooks.active()) hooks.onRoute(points);
 }
