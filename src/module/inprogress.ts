@@ -27,7 +27,4 @@ export function useInProgressPrompt(ctx: PageContext) {
   }
 
   ctx.onShow(() => void check());
-  return { get promptOpen() {
-    return open;
-  } };
 }

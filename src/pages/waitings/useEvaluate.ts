@@ -6,7 +6,7 @@ import { callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { getPlatform } from '@/platform';
 import { ratingStars, STAR_EMPTY, STAR_FULL, STAR_HALF, type OrderRecord, type StarImage } from '@/module/orders';
-import { SERVICE_PAGE } from './useTripActions';
+import { callPolice, SERVICE_PAGE } from './useTripActions';
 
 export interface RatingVariant {
   orderPath: string;
@@ -96,7 +96,6 @@ export function useEvaluate(ctx: PageContext, variant: RatingVariant) {
     void load();
   });
 
-  const phone = getPlatform().phone;
   return reactive({
     order_number,
     order,
@@ -106,17 +105,14 @@ export function useEvaluate(ctx: PageContext, variant: RatingVariant) {
     amount,
     discount,
     driverStars,
-    positions: STAR_POSITIONS,
-    starImage,
-    scoreWord,
     tapKey: (p: number, half: 'left' | 'right') => (key.value = tapStar(key.value, p, half)),
     tapCkey: (p: number, half: 'left' | 'right') => (ckey.value = tapStar(ckey.value, p, half)),
     submit,
-    callPolice: () => phone.makePhoneCall('110'),
+    callPolice,
     thanks: () => notice('敬请期待...', { mask: true }),
     callDriver: () => {
       const n = order.value ? order.value.driver?.driver_phone : '';
-      if (n) phone.makePhoneCall(n);
+      if (n) getPlatform().phone.makePhoneCall(n);
     },
     openService: () => void ctx.push(SERVICE_PAGE),
   });

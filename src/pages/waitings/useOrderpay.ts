@@ -47,7 +47,7 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
   const order = ref<OrderRecord | ''>('');
   const payway = ref<'' | 1 | 2 | 3>('');
   /** Set once a coin or balance payment went through: the screen is on its way to the rating. */
-  const done = ref(false);
+  let done = false;
 
   const amount = computed(() => (order.value ? String(order.value[variant.amountField] ?? '') : ''));
   const youhui = computed(() => (order.value ? String(order.value.youhui ?? 0) : ''));
@@ -58,7 +58,7 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
   }
 
   async function pay() {
-    if (done.value) return;
+    if (done) return;
     if (payway.value === '') {
       notice('请选择支付方式！', { mask: true });
       return;
@@ -70,7 +70,7 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
     const path = payway.value === 2 ? 'v1/yueche/coin_pay' : 'v1/yueche/balance_pay';
     const env = await callApi(path, { order_number: order_number.value }, { ctx, noticeMask: true });
     if (!env || env.errno !== 0) return;
-    done.value = true;
+    done = true;
     EventBus.emit('cancelorder');
     notice(env.errmsg, { icon: 'success', mask: true });
     ctx.setTimeout(() => void ctx.replace(buildUrl(variant.ratingPath, { order_number: order_number.value })), TO_RATING_MS);
@@ -87,7 +87,6 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
     payway,
     amount,
     youhui,
-    done,
     showDiscount: variant.showDiscount,
     nameValue: variant.nameValue,
     choices: PAY_CHOICES,
