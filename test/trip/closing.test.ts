@@ -1,25 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../helpers/app';
 import { EventBus } from '@/module/eventbus';
 import { getUserinfo, setUserinfo } from '@/module/session';
-import { ON, order, settle, tripApp } from './fixture';
+import { ON, order, settle, tripSuite } from './fixture';
 
 describe('rating, report, call number and detail screens', () => {
   let app: TestApp;
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    app = await tripApp();
-    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(6));
-    app.platform.replyEnvelope('v1/Yueche/order_line_info', 0, 'ok', order(6, { type: 1 }));
+  const { open } = tripSuite({
+    under: 'pages/mine/mine',
+    prepare(a) {
+      app = a;
+      app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(6));
+      app.platform.replyEnvelope('v1/Yueche/order_line_info', 0, 'ok', order(6, { type: 1 }));
+    },
   });
-  afterEach(() => vi.useRealTimers());
-
-  async function open(url: string) {
-    await app.open('pages/mine/mine');
-    const e = await app.open(url);
-    await settle(app);
-    return e;
-  }
 
   describe('rating', () => {
     it('should check both scores before sending, then send 0.5 and an empty comment as they are', async () => {
@@ -164,11 +158,7 @@ describe('rating, report, call number and detail screens', () => {
 
 describe('in-progress prompt', () => {
   let app: TestApp;
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    app = await tripApp({ homePrompt: true });
-  });
-  afterEach(() => vi.useRealTimers());
+  tripSuite({ homePrompt: true, prepare: (a) => (app = a) });
 
   const list = (...orders: Array<[number, number, string]>) =>
     orders.map(([type, status, order_number], id) => ({ id, type, status, order_number }));

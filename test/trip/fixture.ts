@@ -1,5 +1,6 @@
 // Trip screens under test: the memory platform, the navigator and every trip
 // screen's composable, with small helpers for orders and replies.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../helpers/app';
 import type { PageContext } from '@/module/navigator';
 import { LINE_WAITING, TAXI_WAITING, useOrderWaiting } from '@/pages/waitings/useOrderwatings';
@@ -12,6 +13,7 @@ import { useUpdateMobile } from '@/pages/waitings/useUpdateomobile';
 import { LINE_DETAIL_PATH, TAXI_DETAIL_PATH, useOrderDetail } from '@/pages/waitings/useOrderdetail';
 import { useCancelOrder } from '@/pages/cancleorder/useCancleorder';
 import { useInProgressPrompt } from '@/module/inprogress';
+import { REFRESH_MS } from '@/module/orders';
 
 export const ON = 'T20240101001';
 
@@ -19,7 +21,10 @@ export const ON = 'T20240101001';
 const bare = (ctx: PageContext) => ({ ctx });
 
 export const SCREENS = {
-  'pages/index/index': (ctx: PageContext) => ({ ctx, prompt: useInProgressPrompt(ctx) }),
+  'pages/index/index': (ctx: PageContext) => {
+    useInProgressPrompt(ctx);
+    return { ctx };
+  },
   'pages/waitings/orderwatings': (ctx: PageContext) => useOrderWaiting(ctx, TAXI_WAITING),
   'pages/pwatings/orderwatings': (ctx: PageContext) => useOrderWaiting(ctx, LINE_WAITING),
   'pages/waitings/pickupwaiting': (ctx: PageContext) => usePickupWaiting(ctx, TAXI_PICKUP),
@@ -106,4 +111,32 @@ export async function settle(app: TestApp, rounds = 4): Promise<void> {
 /** Every request path sent since `from`. */
 export function pathsSince(app: TestApp, from: number): string[] {
   return app.platform.requests.slice(from).map((r) => r.path);
+}
+
+/**
+ * The set-up a suite of trip screens shares: fake timers and a fresh app per
+ * test, handed to `prepare` (which keeps it and scripts its replies), and
+ * helpers to open a screen and to let one refresh period pass.
+ */
+export function tripSuite(options: { prepare(app: TestApp): void; path?: string; under?: string; homePrompt?: boolean }) {
+  let app: TestApp;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    app = await tripApp({ homePrompt: options.homePrompt });
+    options.prepare(app);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Opens a screen (above `under`, if given): a path gets the order number, a full address is opened as it is. */
+  async function open(path = options.path ?? '') {
+    if (options.under) await app.open(options.under);
+    const e = await app.open(path.includes('?') ? path : `${path}?order_number=${ON}`);
+    await settle(app);
+    return e;
+  }
+  async function tick() {
+    vi.advanceTimersByTime(REFRESH_MS);
+    await settle(app);
+  }
+  return { open, tick };
 }

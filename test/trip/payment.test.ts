@@ -1,28 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../helpers/app';
 import { EventBus } from '@/module/eventbus';
 import { splitForm, wholeForm } from '@/module/payment';
 import { createSandboxProvider, sandboxSlip } from '@/platform/web/sandboxpay';
-import { ON, order, settle, tripApp } from './fixture';
+import { ON, order, settle, tripSuite } from './fixture';
 
 const KPAY = 'pages/waitings/korderpay';
 const LPAY = 'pages/waitings/orderpay';
 
 describe('payment screens', () => {
   let app: TestApp;
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    app = await tripApp();
-    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(11));
-    app.platform.replyEnvelope('v1/yueche/order_line_info', 0, 'ok', order(11, { type: 1 }));
+  const { open } = tripSuite({
+    path: KPAY,
+    prepare(a) {
+      app = a;
+      app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(11));
+      app.platform.replyEnvelope('v1/yueche/order_line_info', 0, 'ok', order(11, { type: 1 }));
+    },
   });
-  afterEach(() => vi.useRealTimers());
-
-  async function open(path = KPAY) {
-    const e = await app.open(`${path}?order_number=${ON}`);
-    await settle(app);
-    return e;
-  }
 
   it('should read the order once with the modal indicator and show its amounts', async () => {
     await open();

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../helpers/app';
 import { EventBus } from '@/module/eventbus';
-import { DRIVER, ON, order, pathsSince, scriptDefaults, settle, tripApp } from './fixture';
+import { DRIVER, ON, order, pathsSince, scriptDefaults, settle, tripSuite } from './fixture';
 
 const TAXI = 'pages/waitings/pickupwaiting';
 const LINE = 'pages/pwatings/pickupwaiting';
@@ -9,23 +9,14 @@ const CANCEL = 'pages/cancleorder/cancleorder';
 
 describe('pickup screens', () => {
   let app: TestApp;
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    app = await tripApp();
-    scriptDefaults(app, 2);
+  const { open, tick } = tripSuite({
+    path: TAXI,
+    under: 'pages/mine/mine',
+    prepare(a) {
+      app = a;
+      scriptDefaults(app, 2);
+    },
   });
-  afterEach(() => vi.useRealTimers());
-
-  async function open(path = TAXI) {
-    await app.open('pages/mine/mine');
-    const e = await app.open(`${path}?order_number=${ON}`);
-    await settle(app);
-    return e;
-  }
-  async function tick() {
-    vi.advanceTimersByTime(10000);
-    await settle(app);
-  }
   const driverAt = (latitude: number, longitude: number) =>
     app.platform.replyEnvelope('v1/yueche/get_driver_location', 0, 'ok', { latitude, longitude });
 

@@ -1,28 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../helpers/app';
-import { ON, pathsSince, scriptDefaults, settle, tripApp } from './fixture';
+import { pathsSince, scriptDefaults, settle, tripSuite } from './fixture';
 
 const TAXI = 'pages/waitings/watingend';
 const LINE = 'pages/pwatings/watingend';
 
 describe('trip screens', () => {
   let app: TestApp;
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    app = await tripApp();
-    scriptDefaults(app, 4);
+  const { open, tick } = tripSuite({
+    path: TAXI,
+    prepare(a) {
+      app = a;
+      scriptDefaults(app, 4);
+    },
   });
-  afterEach(() => vi.useRealTimers());
-
-  async function open(path = TAXI) {
-    const e = await app.open(`${path}?order_number=${ON}`);
-    await settle(app);
-    return e;
-  }
-  async function tick() {
-    vi.advanceTimersByTime(10000);
-    await settle(app);
-  }
 
   it('should keep pickup point and destination in view and route from the car to the destination', async () => {
     await open();

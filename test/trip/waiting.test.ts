@@ -1,30 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../helpers/app';
 import { EventBus } from '@/module/eventbus';
 import { NOTICE_BOOKED, NOTICE_CALLING } from '@/pages/waitings/useOrderwatings';
-import { ON, order, pathsSince, scriptDefaults, settle, tripApp } from './fixture';
+import { ON, order, pathsSince, scriptDefaults, settle, tripSuite } from './fixture';
 
 const TAXI = 'pages/waitings/orderwatings';
 const LINE = 'pages/pwatings/orderwatings';
 
 describe('waiting screens', () => {
   let app: TestApp;
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    app = await tripApp();
-    scriptDefaults(app, 1);
+  const { open, tick } = tripSuite({
+    path: TAXI,
+    prepare(a) {
+      app = a;
+      scriptDefaults(app, 1);
+    },
   });
-  afterEach(() => vi.useRealTimers());
-
-  async function open(path = TAXI) {
-    const e = await app.open(`${path}?order_number=${ON}`);
-    await settle(app);
-    return e;
-  }
-  async function tick() {
-    vi.advanceTimersByTime(10000);
-    await settle(app);
-  }
 
   it('should draw the route between both markers and show the queue figures', async () => {
     await open();
