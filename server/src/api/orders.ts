@@ -8,7 +8,7 @@ import type { DriverCard, OrderRecord } from '../../../shared/types';
 import { MOBILE_RE, integer, number, text, yuan } from './input';
 import { ApiError, ok, type ApiContext, type AreaModule, type ServerEnv } from './types';
 import { cityAt } from '../maps/geo';
-import { quoteLine, quoteTaxi } from '../booking/fares';
+import { quoteLine, quoteTaxi, type Quote } from '../booking/fares';
 import { numeric, readPoint } from '../booking/input';
 import { ERR_STATUS, isPaid, WITH_DRIVER, type OrderRow } from '../sim/lifecycle';
 import {
@@ -141,7 +141,7 @@ function changeDestination(c: ApiContext): OrderRecord {
     const from = pickupOf(o);
     if (cityAt(to) === null) throw new ApiError(ERR_OUTSIDE, '终点不在服务范围内');
     const departAt = departureMs(o);
-    let fare: { totalCents: number; discountCents: number; payCents: number; distanceM: number; durationS: number; detail: Record<string, unknown> };
+    let fare: Quote;
     let lineId = o.line_id;
     if (o.type === 1) {
       const q = quoteLine({ from, to, popnum: o.popnum, departAt });

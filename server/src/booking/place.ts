@@ -5,8 +5,8 @@ import type { RoutePoint } from '../../../shared/types';
 import { ApiError, type ApiContext, type Customer } from '../api/types';
 import { ERR_INPUT, MOBILE_RE, text } from '../api/input';
 import { nearestPlaces } from '../maps/search';
-import { quoteLine, quoteTaxi } from './fares';
-import { numeric, readDeparture, readPopnum, readTrip } from './input';
+import { quoteLine, quoteTaxi, type Quote } from './fares';
+import { numeric, readDeparture, readPopnum, readTrip, type Departure } from './input';
 import { shanghaiClock } from './time';
 
 export const ERR_NO_MOBILE = 8;
@@ -59,20 +59,14 @@ interface NewOrder {
   from: RoutePoint;
   to: RoutePoint;
   rider: Rider;
-  appointAt: number;
-  appointText: string;
-  bookedAhead: boolean;
+  departure: Departure;
   popnum: number;
-  distanceM: number;
-  durationS: number;
-  totalCents: number;
-  discountCents: number;
-  payCents: number;
-  detail: Record<string, unknown>;
+  quote: Quote;
 }
 
 function insertOrder(c: ApiContext, customer: Customer, o: NewOrder): { id: number; order_number: string } {
   const now = c.clock.now();
+  const { departure: d, quote: q } = o;
   const stmt = c.db.prepare(
     `INSERT INTO orders (order_number, customer_id, type, taxi_type, status, slatitude, slongitude, elatitude, elongitude,
        start_point_name, end_point_name, appoint_time, appoint_text, booked_ahead, popnum, rider_mobile, rider_name,
@@ -86,9 +80,9 @@ function insertOrder(c: ApiContext, customer: Customer, o: NewOrder): { id: numb
       const info = stmt.run(
         orderNumber, customer.id, o.type, o.taxiType,
         o.from.latitude, o.from.longitude, o.to.latitude, o.to.longitude,
-        o.rider.startName, o.rider.endName, Math.floor(o.appointAt / 1000), o.appointText, o.bookedAhead ? 1 : 0, o.popnum,
+        o.rider.startName, o.rider.endName, Math.floor(d.at / 1000), d.text, d.bookedAhead ? 1 : 0, o.popnum,
         o.rider.mobile, o.rider.name, o.rider.driverId, o.lineId,
-        o.distanceM, o.durationS, o.totalCents, o.discountCents, o.payCents, JSON.stringify(o.detail),
+        q.distanceM, q.durationS, q.totalCents, q.discountCents, q.payCents, JSON.stringify(q.detail),
         now, now,
       );
       return { id: Number(info.lastInsertRowid), order_number: orderNumber };
@@ -108,13 +102,8 @@ export function placeTaxi(c: ApiContext): { id: number; order_number: string } {
   if (taxiType !== 1 && taxiType !== 2 && taxiType !== 3) throw new ApiError(ERR_INPUT, '请选择车型');
   const departure = readDeparture(c);
   const rider = readRider(c.data, from, to);
-  const q = quoteTaxi({ from, to, taxiType, departAt: departure.at, bookedAhead: departure.bookedAhead, popnum });
-  return insertOrder(c, customer, {
-    type: 2, taxiType, lineId: null, from, to, rider, popnum,
-    appointAt: departure.at, appointText: departure.text, bookedAhead: departure.bookedAhead,
-    distanceM: q.distanceM, durationS: q.durationS, totalCents: q.totalCents, discountCents: q.discountCents, payCents: q.payCents,
-    detail: q.detail,
-  });
+  const quote = quoteTaxi({ from, to, taxiType, departAt: departure.at, bookedAhead: departure.bookedAhead, popnum });
+  return insertOrder(c, customer, { type: 2, taxiType, lineId: null, from, to, rider, popnum, departure, quote });
 }
 
 export function placeLine(c: ApiContext): { id: number; order_number: string } {
@@ -123,12 +112,7 @@ export function placeLine(c: ApiContext): { id: number; order_number: string } {
   const popnum = readPopnum(c.data, 1, 4);
   const departure = readDeparture(c);
   const rider = readRider(c.data, from, to);
-  const q = quoteLine({ from, to, popnum, departAt: departure.at });
-  if (!q) throw new ApiError(ERR_NO_LINE, NO_LINE_MESSAGE);
-  return insertOrder(c, customer, {
-    type: 1, taxiType: null, lineId: q.line.id, from, to, rider, popnum,
-    appointAt: departure.at, appointText: departure.text, bookedAhead: departure.bookedAhead,
-    distanceM: q.distanceM, durationS: q.durationS, totalCents: q.totalCents, discountCents: q.discountCents, payCents: q.payCents,
-    detail: q.detail,
-  });
+  const quote = quoteLine({ from, to, popnum, departAt: departure.at });
+  if (!quote) throw new ApiError(ERR_NO_LINE, NO_LINE_MESSAGE);
+  return insertOrder(c, customer, { type: 1, taxiType: null, lineId: quote.line.id, from, to, rider, popnum, departure, quote });
 }
