@@ -16,7 +16,7 @@ export interface Refresh {
 export function useRefresh(
   ctx: PageContext,
   tick: () => void,
-  options: { period?: number; onFirstShow?: () => void } = {},
+  options: { onFirstShow?: () => void } = {},
 ): Refresh {
   let started = false;
   let leaving = false;
@@ -26,7 +26,7 @@ export function useRefresh(
     started = true;
     handle = ctx.setInterval(() => {
       if (!leaving) tick();
-    }, options.period ?? REFRESH_MS);
+    }, REFRESH_MS);
     options.onFirstShow?.();
   });
   return {

@@ -32,7 +32,6 @@ export function useUpdateMobile(ctx: PageContext) {
 
   ctx.onLoad((q) => {
     order_number.value = q.order_number ?? '';
-    userinfo.value = getUserinfo();
   });
   return reactive({ order_number, mobile, userinfo, confirm });
 }
