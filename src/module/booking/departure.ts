@@ -12,18 +12,18 @@ const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 export const ALL_HOURS: string[] = Array.from({ length: 24 }, (_, h) => pad2(h) + '时');
 export const ALL_MINUTES: string[] = Array.from({ length: 60 }, (_, m) => pad2(m) + '分');
 
-export function dayColumn(now: Date): string[] {
+function dayColumn(now: Date): string[] {
   return DAY_NAMES.map((name, d) => {
     const day = new Date(now.getTime() + d * DAY_MS);
     return `${name}（周${WEEKDAYS[day.getDay()]}）`;
   });
 }
 
-export function remainingHours(now: Date): string[] {
+function remainingHours(now: Date): string[] {
   return ALL_HOURS.slice(now.getHours());
 }
 
-export function remainingMinutes(now: Date): string[] {
+function remainingMinutes(now: Date): string[] {
   return ALL_MINUTES.slice(now.getMinutes());
 }
 

@@ -34,7 +34,7 @@ export function offeredSelection(ctype: Ctype, offered: Ctype[]): Ctype {
   return offered[0];
 }
 
-export function discountOf(record: unknown): number {
+function discountOf(record: unknown): number {
   const y = Number((record as { youhui?: unknown } | null)?.youhui);
   return Number.isFinite(y) ? y : 0;
 }

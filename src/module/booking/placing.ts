@@ -60,7 +60,7 @@ export async function placetaking(b: PlacingState): Promise<void> {
   await place(b);
 }
 
-export function orderData(b: PlacingState, now: Date): Record<string, unknown> {
+function orderData(b: PlacingState, now: Date): Record<string, unknown> {
   const t = b.ctype.value;
   const data: Record<string, unknown> = {
     ...b.coords(),

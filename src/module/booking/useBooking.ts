@@ -12,7 +12,7 @@ import { expressPrice, nonZero, offeredSelection, offeredTypes } from './estimat
 import { MAXPNUM, estimatePopnum, toCtype, type Ctype } from './options';
 
 export const RULES_URL = buildUrl('pages/webview/webview', { title: '计价规则', active: 'index/lists/typeid/2/typeid2/7.html' });
-export const CHANGE_MOBILE_PATH = 'pages/mine/changemobile';
+const CHANGE_MOBILE_PATH = 'pages/mine/changemobile';
 
 export interface StartPlace {
   startlocation1: string;

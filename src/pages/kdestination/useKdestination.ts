@@ -15,14 +15,14 @@ export interface PlaceResult {
 const START_EVENTS: Record<number, string> = { 1: 'choosetartaddr', 3: 'wridetartaddr' };
 const END_EVENTS: Record<number, string> = { 2: 'chooseendaddr', 4: 'wrideendaddr' };
 
-export function placeholderFor(val: number): string {
+function placeholderFor(val: number): string {
   if (val === 1 || val === 3) return '输入搜索起点';
   if (val === 2 || val === 4) return '您要去哪儿';
   return '';
 }
 
 /** The event and payload that hand result `r` back to caller `val`; null outside 1 to 4. */
-export function eventFor(val: number, r: PlaceResult): { name: string; payload: Record<string, unknown> } | null {
+function eventFor(val: number, r: PlaceResult): { name: string; payload: Record<string, unknown> } | null {
   if (START_EVENTS[val]) {
     return {
       name: START_EVENTS[val],

@@ -4,7 +4,7 @@ import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 
 /** Shown before geolocation answers (and when it cannot). */
-export const DEFAULT_CENTER = { latitude: 30.2741, longitude: 120.1551 };
+const DEFAULT_CENTER = { latitude: 30.2741, longitude: 120.1551 };
 
 export function useInertMap(ctx: PageContext) {
   const center = shallowRef({ ...DEFAULT_CENTER });

@@ -5,7 +5,7 @@ import { floatSubtraction } from '@/module/util/common';
 import { draftGet, draftGetJson } from '@/module/booking/draft';
 import { RULES_URL } from '@/module/booking/useBooking';
 
-export const TYPE_NAMES = ['快车', '拼车', '优享'];
+const TYPE_NAMES = ['快车', '拼车', '优享'];
 
 export function typeName(ctype: string): string {
   return TYPE_NAMES[Number(ctype) - 1] ?? '';
