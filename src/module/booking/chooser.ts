@@ -4,16 +4,12 @@ import { callApi } from '@/module/api';
 import { config, simulatedPosition } from '@/module/config';
 import type { Position } from '@/platform';
 import type { ChooserServices } from '@/platform/web/chooser';
+import type { GeocoderReply } from './useBooking';
 
 interface SearchResult {
   title: string;
   address: string;
   location: { lat: number; lng: number };
-}
-
-interface GeocoderReply {
-  pois?: Array<{ name: string; address?: string; point: { x: number; y: number } }>;
-  addressComponent?: { city?: string };
 }
 
 export function chooserServices(near?: Position): ChooserServices {

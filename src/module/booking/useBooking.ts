@@ -37,8 +37,9 @@ export interface BookingVariant {
   relocate(): void;
 }
 
-interface GeocoderReply {
-  pois?: Array<{ name: string; point: { x: number; y: number } }>;
+/** The reply of "v1/Maps/geocoder": nearby places, nearest first, and the city. */
+export interface GeocoderReply {
+  pois?: Array<{ name: string; address?: string; point: { x: number; y: number } }>;
   addressComponent?: { city?: string };
 }
 
