@@ -14,13 +14,18 @@ describe('order status machine', () => {
     const db = t.s.standIn.env.db;
     const num = t.place();
     const id = t.row(num).id as number;
-    // A payment on record, so that reaching 6 depends only on the table.
-    db.prepare("INSERT INTO payments (order_id, customer_id, purpose, method, amount_cents, created_at) VALUES (?, ?, 'fare', 'operator', 0, 0)").run(id, t.customerId);
+    // A payment on record exactly when the move is to 6, so that the answer depends only on the table.
+    const setPaid = (paid: boolean) => {
+      db.prepare('DELETE FROM payments WHERE order_id = ?').run(id);
+      if (paid)
+        db.prepare("INSERT INTO payments (order_id, customer_id, purpose, method, amount_cents, created_at) VALUES (?, ?, 'fare', 'operator', 0, 0)").run(id, t.customerId);
+    };
     const wrong: string[] = [];
     for (let from = 1; from <= 11; from++)
       for (let to = 1; to <= 11; to++) {
         if (from === to) continue;
         t.force(num, from);
+        setPaid(to === 6);
         let moved = true;
         try {
           moveStatus(db, { id, status: from }, to, 'operator', 0);
@@ -32,6 +37,17 @@ describe('order status machine', () => {
         if (moved !== ALLOWED.has(`${from}>${to}`) || now !== (moved ? to : from)) wrong.push(`${from}>${to}`);
       }
     expect(wrong).toEqual([]);
+  });
+
+  it.each([4, 5])('should never let a paid order fall due again (from %i to 11)', async (from) => {
+    t = await trip();
+    const db = t.s.standIn.env.db;
+    const num = t.place();
+    const id = t.row(num).id as number;
+    db.prepare("INSERT INTO payments (order_id, customer_id, purpose, method, amount_cents, created_at) VALUES (?, ?, 'prepay', 'wxpay', 100, 0)").run(id, t.customerId);
+    t.force(num, from);
+    expect(() => moveStatus(db, { id, status: from }, 11, 'operator', 0)).toThrow('订单已支付');
+    expect(t.row(num).status).toBe(from);
   });
 
   it.each<[string, number, number, Actor, boolean]>([

@@ -79,6 +79,8 @@ export function refusal(db: DB, order: Pick<OrderRow, 'id' | 'status'>, to: numb
   if ((to === 8 || to === 9) && actor !== 'operator') return '退款由客服处理';
   // Reaching "paid" needs a payment: at the end (11 → 6) or before boarding (4/5 → 6).
   if (to === 6 && !isPaid(db, order.id)) return '订单尚未支付';
+  // A paid order never falls due again: the passenger could not pay it twice.
+  if (to === 11 && isPaid(db, order.id)) return '订单已支付';
   return null;
 }
 
