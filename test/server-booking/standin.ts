@@ -1,24 +1,15 @@
 // A stand-in on an in-memory database with a manual clock fixed at
 // 2026-03-04 11:00 Beijing time, and a logged-in passenger.
-import { createStandIn } from '../../server/src/app';
-import { createClock } from '../../server/src/clock';
 import { fromShanghai } from '../../server/src/booking/time';
+import { testServer } from '../server/helpers';
 
 export const NOW = fromShanghai(2026, 3, 4, 11, 0);
 
 export function bookingStandIn(settings: Record<string, unknown> = {}) {
-  const standIn = createStandIn({
-    settings: { dbFile: ':memory:', quiet: true, smsCode: '123456', ...settings },
-    clock: createClock(true, NOW),
-  });
-  const call = async (path: string, data: Record<string, unknown> = {}, token = '') => {
-    const res = await standIn.app.request('/api/' + path, {
-      method: 'POST',
-      body: JSON.stringify(data),
-      headers: token ? { Authorization: 'Bearer ' + token } : {},
-    });
-    return (await res.json()) as { errno: number; errmsg: string; data: any; [k: string]: unknown };
-  };
+  const s = testServer({ simSpeed: 1, ...settings }, { start: NOW });
+  const { standIn } = s;
+  const call = (path: string, data: Record<string, unknown> = {}, token = '') =>
+    s.call(path, data, token || undefined) as Promise<{ errno: number; errmsg: string; data: any; [k: string]: unknown }>;
   const login = async (mobile = '13800000001') => {
     await call('v1/Login/send_code', { mobile });
     const r = await call('v1/Login/mobile_code', { mobile, code: '123456' });

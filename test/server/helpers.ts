@@ -14,8 +14,9 @@ export interface TestServer {
   login(mobile?: string): Promise<string>;
 }
 
-export function testServer(settings: Partial<Settings> = {}): TestServer {
-  const clock = createClock(true, Date.UTC(2026, 2, 5, 0, 9));
+/** A stand-in on an in-memory database with a manual clock (by default at 2026-03-05 08:09 Beijing time). */
+export function testServer(settings: Partial<Settings> = {}, options: { start?: number } = {}): TestServer {
+  const clock = createClock(true, options.start ?? Date.UTC(2026, 2, 5, 0, 9));
   const logs: string[] = [];
   const standIn = createStandIn({
     settings: { dbFile: ':memory:', quiet: true, smsCode: '123456', simSpeed: 0, ...settings },
