@@ -16,6 +16,8 @@ export interface AppConfig {
   uploadHost: string;
   /** "lat,lng" in GCJ-02 used when the browser gives no position; empty turns it off. */
   simulatedPosition: string;
+  /** "lat,lng" in GCJ-02 where maps open before (or without) a position: the service region's centre. */
+  mapCenter: string;
   /** Network time-out for requests, uploads and downloads. */
   timeout: number;
   appName: string;
@@ -47,6 +49,7 @@ export function readConfig(env: Env): AppConfig {
       if (typeof v === 'string') return v;
       return production && env.VITE_STANDIN !== 'true' ? '' : '30.2741,120.1551';
     })(),
+    mapCenter: str('VITE_MAP_CENTER', '30.2741,120.1551'),
     timeout: 60000,
     appName: 'Tervalo出行',
   };
@@ -54,9 +57,18 @@ export function readConfig(env: Env): AppConfig {
 
 export const config: AppConfig = readConfig((import.meta as { env?: Env }).env ?? {});
 
-/** Parses the simulated-position setting; null when it is off or malformed. */
-export function simulatedPosition(cfg: AppConfig = config): { latitude: number; longitude: number } | null {
-  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(cfg.simulatedPosition);
+function parsePoint(text: string): { latitude: number; longitude: number } | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
   if (!m) return null;
   return { latitude: Number(m[1]), longitude: Number(m[2]) };
+}
+
+/** Parses the simulated-position setting; null when it is off or malformed. */
+export function simulatedPosition(cfg: AppConfig = config): { latitude: number; longitude: number } | null {
+  return parsePoint(cfg.simulatedPosition);
+}
+
+/** Where maps open before a position is known. */
+export function defaultMapCenter(cfg: AppConfig = config): { latitude: number; longitude: number } {
+  return parsePoint(cfg.mapCenter) ?? { latitude: 30.2741, longitude: 120.1551 };
 }

@@ -1,7 +1,7 @@
 // What the web location chooser asks of the service: place search by name
 // and the places near a point. Loaded with the chooser, not with the app.
 import { callApi } from '@/module/api';
-import { config, simulatedPosition } from '@/module/config';
+import { config, simulatedPosition, defaultMapCenter } from '@/module/config';
 import type { Position } from '@/platform';
 import type { ChooserServices } from '@/platform/web/chooser';
 import type { GeocoderReply } from './useBooking';
@@ -16,7 +16,7 @@ export function chooserServices(near?: Position): ChooserServices {
   return {
     near,
     tileUrl: config.tileUrl,
-    fallback: simulatedPosition(config) ?? { latitude: 30.2741, longitude: 120.1551 },
+    fallback: simulatedPosition(config) ?? defaultMapCenter(config),
     async search(key, city) {
       const env = await callApi<SearchResult[]>('v1/maps/search', { key, city }, { loading: false, refusal: 'none' });
       if (env?.errno !== 0 || !Array.isArray(env.data)) return null;

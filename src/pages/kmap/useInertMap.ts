@@ -2,12 +2,10 @@
 import { shallowRef } from 'vue';
 import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
-
-/** Shown before geolocation answers (and when it cannot). */
-const DEFAULT_CENTER = { latitude: 30.2741, longitude: 120.1551 };
+import { defaultMapCenter } from '@/module/config';
 
 export function useInertMap(ctx: PageContext) {
-  const center = shallowRef({ ...DEFAULT_CENTER });
+  const center = shallowRef(defaultMapCenter());
   ctx.onReady(async () => {
     try {
       const pos = await getPlatform().location.getLocation();
