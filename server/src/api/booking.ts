@@ -22,7 +22,8 @@ function inProgress(c: ApiContext) {
   const u = c.user();
   return c.db
     .prepare(
-      `SELECT id, order_number, type, status, taxi_type, start_point_name, end_point_name, appoint_time, created_at
+      `SELECT id, order_number, type, status, taxi_type, start_point_name, end_point_name, appoint_time,
+              created_at / 1000 AS created_at
        FROM orders WHERE customer_id = ? AND status IN (${UNFINISHED_STATUSES.join(',')})
        ORDER BY created_at DESC, id DESC`,
     )
