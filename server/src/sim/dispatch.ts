@@ -10,7 +10,7 @@ import { drivingRoute } from '../maps/route';
 import { distanceMeters } from '../maps/geo';
 import { ApiError } from '../api/types';
 import type { DriverSeed } from './drivers';
-import { ERR_STATUS, MOVES, isPaid, moveStatus, type Actor, type OrderRow } from './lifecycle';
+import { ERR_STATUS, MOVES, isPaid, moveStatus, refusal, type Actor, type OrderRow } from './lifecycle';
 
 /** A driver as the database holds it: the seed's fields and where the car is now. */
 export interface DriverRow extends DriverSeed {
@@ -169,13 +169,18 @@ function releaseDriver(db: DB, o: OrderRow): void {
 /**
  * Moves the order to `to` with what that status brings. Throws ApiError 21 when
  * the move is refused; returns false (nothing changed) when a driver is needed
- * and none is free.
+ * and none is free. Callers run it inside a transaction: the effects below are
+ * written before `moveStatus` makes its last check.
  */
 export function enter(env: ServerEnv, o: OrderRow, to: number, actor: Actor): boolean {
   const { db } = env;
   const now = env.clock.now();
   const from = o.status;
   if (!(MOVES[from] ?? []).includes(to)) throw new ApiError(ERR_STATUS, `订单状态不可从${from}变为${to}`);
+  // Refuse before any effect; reaching 6 is judged at the end, since the
+  // operator's settlement records its payment on the way.
+  const why = to === 6 ? null : refusal(db, o, to, actor);
+  if (why) throw new ApiError(ERR_STATUS, why);
   switch (to) {
     case 2: {
       const d = chooseDriver(env, o);
