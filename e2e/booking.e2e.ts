@@ -40,8 +40,7 @@ describe('booking journey', () => {
     await page.mouse.move(from.x + 120, from.y - 120, { steps: 6 });
     await page.mouse.move(from.x + 220, from.y - 250, { steps: 6 });
     await page.mouse.up();
-    const to = (await safety.boundingBox())!;
-    expect(to.x).toBeGreaterThan(from.x + 150);
+    await expect.poll(async () => (await safety.boundingBox())!.x).toBeGreaterThan(from.x + 150);
     expect(new URL(page.url()).pathname).toBe('/');
     await safety.click();
     await page.waitForURL(/\/pages\/safecnter\/safecnter$/);
@@ -206,5 +205,31 @@ describe('booking journey', () => {
     await express.getByText('断桥残雪').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('endlocation1'))).toBe('断桥残雪');
     expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should keep the first drag of the safety button while its code is still downloading', async () => {
+    const page = await j.context.newPage();
+    // A phone without a session, so that no in-progress prompt covers the screen.
+    await page.goto(`${j.baseUrl}/pages/mine/abouttv`);
+    await page.evaluate(() => localStorage.clear());
+    // A slow network: the drag code arrives well after the finger has moved.
+    await page.route(/useDraggable/, async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await page.goto(`${j.baseUrl}/`);
+    const safety = screen(page, HOME).getByRole('button', { name: '安全中心' });
+    await safety.waitFor();
+    const from = (await safety.boundingBox())!;
+    await page.mouse.move(from.x + 20, from.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 120, from.y - 120, { steps: 6 });
+    await page.mouse.move(from.x + 220, from.y - 250, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => (await safety.boundingBox())!.x, { timeout: 5000 }).toBeGreaterThan(from.x + 150);
+    expect((await safety.boundingBox())!.y).toBeLessThan(from.y - 150);
+    // The drag was not taken as a tap.
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.close();
   });
 });
