@@ -1,7 +1,7 @@
 // The booking card shared by the home screen and its twin, the express-car
 // screen: pickup and destination, estimates and ride types, departure and
 // passenger options, and placing the order.
-import { ref, shallowRef, computed, watch } from 'vue';
+import { ref, shallowRef, computed, watch, type Ref } from 'vue';
 import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
@@ -169,31 +169,24 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     return env?.data?.addressComponent?.city ?? '';
   }
 
-  function takeStart(p: StartPlace, store = false) {
-    startSeq++;
-    startlocation1.value = p.startlocation1;
-    startlocation2.value = p.startlocation2;
-    startlatitude.value = p.startlatitude;
-    startlongitude.value = p.startlongitude;
-    if (store) {
-      draftSet('startlocation1', p.startlocation1);
-      draftSet('startlocation2', p.startlocation2);
-      draftSet('startlatitude', p.startlatitude);
-      draftSet('startlongitude', p.startlongitude);
+  const startRefs = { startlocation1, startlocation2, startlatitude, startlongitude };
+  const endRefs = { endlocation1, endlocation2, endlatitude, endlongitude };
+
+  /** Puts a place into the card's fields and, when asked, into the draft under the same keys. */
+  function takePlace<P>(refs: { [K in keyof P]: Ref<P[K]> }, p: P, store: boolean) {
+    for (const key of Object.keys(refs) as Array<keyof P & string>) {
+      refs[key].value = p[key];
+      if (store) draftSet(key, p[key] as string | number);
     }
   }
 
+  function takeStart(p: StartPlace, store = false) {
+    startSeq++;
+    takePlace(startRefs, p, store);
+  }
+
   function takeEnd(p: EndPlace, store = false) {
-    endlocation1.value = p.endlocation1;
-    endlocation2.value = p.endlocation2;
-    endlatitude.value = p.endlatitude;
-    endlongitude.value = p.endlongitude;
-    if (store) {
-      draftSet('endlocation1', p.endlocation1);
-      draftSet('endlocation2', p.endlocation2);
-      draftSet('endlatitude', p.endlatitude);
-      draftSet('endlongitude', p.endlongitude);
-    }
+    takePlace(endRefs, p, store);
   }
 
   /** A pickup the passenger chose: taken, then both estimates when a destination is set. */
