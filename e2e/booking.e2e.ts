@@ -9,6 +9,15 @@ function screen(page: Page, path: string) {
   return page.locator(`section[data-path="${path}"]`);
 }
 
+/** Drags the safety button from its box up onto the map, where it covers none of the card's controls. */
+async function dragUpRight(page: Page, from: { x: number; y: number }) {
+  await page.mouse.move(from.x + 20, from.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 120, from.y - 120, { steps: 6 });
+  await page.mouse.move(from.x + 220, from.y - 250, { steps: 6 });
+  await page.mouse.up();
+}
+
 function estimate(page: Page, which: 'taxi' | 'line'): Promise<Request> {
   return page.waitForRequest((r) => r.url().endsWith(`/api/v1/Price/budgeting_${which}`));
 }
@@ -34,12 +43,7 @@ describe('booking journey', () => {
     // The safety button drags anywhere without opening anything; a tap opens the safety center.
     const safety = home.getByRole('button', { name: '安全中心' });
     const from = (await safety.boundingBox())!;
-    await page.mouse.move(from.x + 20, from.y + 20);
-    await page.mouse.down();
-    // Up onto the map, where it covers none of the card's controls.
-    await page.mouse.move(from.x + 120, from.y - 120, { steps: 6 });
-    await page.mouse.move(from.x + 220, from.y - 250, { steps: 6 });
-    await page.mouse.up();
+    await dragUpRight(page, from);
     await expect.poll(async () => (await safety.boundingBox())!.x).toBeGreaterThan(from.x + 150);
     expect(new URL(page.url()).pathname).toBe('/');
     await safety.click();
@@ -221,11 +225,7 @@ describe('booking journey', () => {
     const safety = screen(page, HOME).getByRole('button', { name: '安全中心' });
     await safety.waitFor();
     const from = (await safety.boundingBox())!;
-    await page.mouse.move(from.x + 20, from.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(from.x + 120, from.y - 120, { steps: 6 });
-    await page.mouse.move(from.x + 220, from.y - 250, { steps: 6 });
-    await page.mouse.up();
+    await dragUpRight(page, from);
     await expect.poll(async () => (await safety.boundingBox())!.x, { timeout: 5000 }).toBeGreaterThan(from.x + 150);
     expect((await safety.boundingBox())!.y).toBeLessThan(from.y - 150);
     // The drag was not taken as a tap.
