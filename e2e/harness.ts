@@ -4,10 +4,13 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { createStandIn, type StandIn } from '../server/src/app';
 import type { Settings } from '../server/src/settings';
+
+const require = createRequire(import.meta.url);
 
 export const SMS_CODE = '123456';
 
@@ -92,4 +95,31 @@ export async function loginHere(page: Page, mobile = '13800138000'): Promise<voi
   await page.getByPlaceholder('验证码').fill(SMS_CODE);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.waitForURL((u) => !u.pathname.includes('loginbymobiel'), { timeout: 10000 });
+}
+
+export interface A11yFinding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe on the screen shown now and fails on any serious or critical
+ * finding. Every screen a journey visits is checked this way.
+ */
+export async function checkA11y(page: Page, name = new URL(page.url()).pathname): Promise<void> {
+  const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  await page.evaluate(source);
+  const findings: A11yFinding[] = await page.evaluate(async () => {
+    // Only the visible screen and the overlays above it; covered screens stay mounted but hidden.
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  if (findings.length) {
+    throw new Error(`axe on ${name}: ${findings.length} serious/critical finding(s)\n` + findings.map((f) => `- [${f.impact}] ${f.id}: ${f.help}\n    ${f.nodes.slice(0, 5).join('\n    ')}`).join('\n'));
+  }
 }
