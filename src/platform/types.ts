@@ -96,6 +96,8 @@ export interface LocationService {
   getLocation(): Promise<Position>;
   /** Opens the location chooser; rejects when the passenger cancels. */
   chooseLocation(near?: Position): Promise<ChosenPlace>;
+  /** Opens a point for driving directions (a map of the point with its name); rejects when nothing can show it. */
+  openLocation(point: Position & { name?: string }): Promise<void>;
 }
 
 export interface PhoneService {

@@ -55,6 +55,8 @@ export interface MemoryPlatform extends Platform {
   paymentResult: Error | null;
   position: Position | Error;
   chosenPlace: ChosenPlace | Error;
+  /** Points opened for directions. */
+  openedLocations: Array<Position & { name?: string }>;
   pickedMedia: PickedMedia | Error;
   uploads: UploadRequest[];
   uploadReply: HttpResponse | Error;
@@ -100,6 +102,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     paymentResult: null,
     position: { latitude: 30.2741, longitude: 120.1551 },
     chosenPlace: new Error('chooseLocation:fail cancel'),
+    openedLocations: [],
     pickedMedia: new Error('chooseMedia:fail cancel'),
     uploads: [],
     uploadReply: { status: 200, text: '{}' },
@@ -190,6 +193,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       async chooseLocation() {
         if (p.chosenPlace instanceof Error) throw p.chosenPlace;
         return { ...p.chosenPlace };
+      },
+      async openLocation(point) {
+        p.openedLocations.push({ ...point });
       },
     },
     phone: {
