@@ -59,7 +59,7 @@ export function driverStepOf(status: unknown, isPrepay: unknown): DriverStep | '
 }
 
 /** The screen a list row opens: the driver screens of statuses 2 to 4 only. */
-export function listTarget(row: { status: unknown; is_prepay: unknown; id?: unknown }): string | null {
+export function listTarget(row: { status?: unknown; is_prepay?: unknown; id?: unknown }): string | null {
   const step = driverStepOf(row.status, row.is_prepay);
   if (step === 'cancelled' || step === null || step === 'pagesfc/tvdriver/ordercomment') return null;
   return buildUrl(step, { yueche_id: String(row.id ?? '') });
