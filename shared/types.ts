@@ -81,3 +81,43 @@ export interface UpdateReply {
     wgt?: { version: string; path: string; sha256?: string };
   };
 }
+
+/** A passenger's hitch trip as "v1/Freeyueche/free_info" returns it. */
+export interface HitchOrder {
+  id: number;
+  order_number: string;
+  type: 3;
+  /** 1 waiting, 2 taken (split by is_prepay), 3 driver at the pickup, 4 aboard, 5 delivered, 6 arrived, 7 commented, 10 cancelled. */
+  status: number;
+  is_prepay: 0 | 1;
+  affirm_stroke: 0 | 1;
+  slatitude: number;
+  slongitude: number;
+  elatitude: number;
+  elongitude: number;
+  start_point_name: string;
+  end_point_name: string;
+  /** Seconds since 1970. */
+  appoint_time: number;
+  popnum: number;
+  together: 0 | 1;
+  remark: string;
+  /** Yuan. */
+  total_price: number;
+  pay_price: number;
+  driver: (DriverCard & { color?: string }) | null;
+  [key: string]: unknown;
+}
+
+/** A driver route along a passenger's hitch trip ("v1/Freeyueche/by_line_drives"). */
+export interface HitchDriverRow {
+  id: number;
+  head_img: string;
+  username: string;
+  start_point_name: string;
+  end_point_name: string;
+  ratio: number;
+  appoint_time: number;
+  seat: number;
+  remark: string;
+}

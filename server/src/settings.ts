@@ -20,6 +20,8 @@ export interface Settings {
   updateOffer: string;
   /** Public address of this service, for absolute links (uploads, images). */
   publicUrl: string;
+  /** Without an invitation a virtual hitch driver takes a waiting order after this much simulated time; 0 = never. */
+  hitchAutoTakeMs: number;
   /** Quiet logs (tests). */
   quiet: boolean;
 }
@@ -39,6 +41,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     simSpeed: Number.isFinite(Number(env.SIM_SPEED)) && env.SIM_SPEED !== undefined ? Number(env.SIM_SPEED) : 1,
     updateOffer: env.UPDATE_OFFER ?? '',
     publicUrl: env.PUBLIC_URL ?? '',
+    hitchAutoTakeMs: /^\d+$/.test(env.HITCH_AUTO_TAKE_MS ?? '') ? Number(env.HITCH_AUTO_TAKE_MS) : 90000,
     quiet: env.STANDIN_QUIET === '1',
   };
 }
