@@ -1,5 +1,7 @@
 import type { AreaModule } from './types';
+import { uploadHandlers } from '../uploads';
 
 export const apply: AreaModule = {
-  handlers: {},
+  // The upload store's token call is served here, beside the calls that take its photos.
+  handlers: { ...uploadHandlers },
 };
