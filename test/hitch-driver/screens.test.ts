@@ -137,6 +137,7 @@ describe('taking and answering', () => {
     s.app.platform.modalAnswers.push(true);
     await s.open('pagesfc/tvdriver/orderqrtx?yueche_id=41&free_id=8&inv_id=3');
     expect(s.count('v1/customer/up_location')).toBe(1);
+    expect(s.app.state()).toMatchObject({ orderdetail: { id: 41, status: 1 }, canAnswer: true });
     await s.app.state().decline();
     expect(s.app.platform.requests.find((r) => r.path === 'v1/Dfree/cancal_invited_yueche')?.data).toEqual({ inv_id: '3' });
     await s.wait(1500);

@@ -41,20 +41,16 @@ export function useTakeOrder(ctx: PageContext, view = useDriverOrderView(ctx), l
     return !!o && Number(o.status) === 1;
   });
 
-  return {
-    view,
-    leave,
-    load,
-    take,
-    state: reactive({
-      ...view,
-      summary: computed(() => summaryOf(view.orderdetail.value)),
-      /** Only an order still waiting for a driver can be taken. */
-      canTake: computed(() => waiting.value && !leave.leaving.value),
-      leaving: leave.leaving,
-      takeOrder: () => take('是否接单与该乘客同行？'),
-    }),
+  // Plain refs, so that the invitation screen can build its own state from them.
+  const parts = {
+    ...view,
+    summary: computed(() => summaryOf(view.orderdetail.value)),
+    /** Only an order still waiting for a driver can be taken. */
+    canTake: computed(() => waiting.value && !leave.leaving.value),
+    leaving: leave.leaving,
+    takeOrder: () => take('是否接单与该乘客同行？'),
   };
+  return { view, leave, load, take, parts, state: reactive(parts) };
 }
 
 export function useOrderpickwating(ctx: PageContext) {

@@ -1,6 +1,6 @@
 // Answering a passenger's invitation: accept ("确认同行", taking the order as
 // the take-order screen does) or decline ("不愿同行").
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { POP_MS } from './driverOrder';
@@ -29,10 +29,10 @@ export function useOrderqrtx(ctx: PageContext) {
   }
 
   return reactive({
-    ...t.state,
+    ...t.parts,
     accept: () => t.take('是否同意与该乘客同行？'),
     decline,
-    canAnswer: computed(() => t.state.canTake),
+    canAnswer: t.parts.canTake,
   });
 }
 
