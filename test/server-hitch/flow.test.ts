@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEPART, EAST_STATION, WULIN, hitchWorld } from './fixture';
+import { unreconciled } from '../../server/src/ledger';
 import { INVITE_ACCEPT_MS, PICKUP_ARRIVE_MS, DELIVER_MS, DRIVER_COMMENT_MS } from '../../server/src/hitch/virtual';
 
 describe('hitch passenger flow on the stand-in', () => {
@@ -166,6 +167,9 @@ describe('hitch prepayment', () => {
       // a second cancellation refunds nothing more
       expect((await w.call('v1/Freeyueche/cancel_yueche', { order_number: on })).errno).toBe(21);
       expect(w.wallet()).toEqual(start);
+      const kinds = w.s.standIn.env.db.prepare('SELECT kind FROM ledger_entries WHERE ref = ? ORDER BY id').pluck().all(on);
+      expect(kinds).toEqual(['hitch_prepay', 'hitch_refund']);
+      expect(unreconciled(w.s.standIn.env.db)).toEqual([]);
     }
   });
 
