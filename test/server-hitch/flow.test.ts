@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEPART, EAST_STATION, WULIN, hitchWorld } from './fixture';
 import { unreconciled } from '../../server/src/ledger';
+import { cancelHitch } from '../../server/src/hitch/machine';
 import { INVITE_ACCEPT_MS, PICKUP_ARRIVE_MS, DELIVER_MS, DRIVER_COMMENT_MS } from '../../server/src/hitch/virtual';
 
 describe('hitch passenger flow on the stand-in', () => {
@@ -59,6 +60,8 @@ describe('hitch passenger flow on the stand-in', () => {
     w.step(DRIVER_COMMENT_MS + 1000);
     const comments = w.s.standIn.env.db.prepare('SELECT author FROM hitch_comments WHERE order_id = ? ORDER BY author').pluck().all(w.row(on).id);
     expect(comments).toEqual(['driver', 'passenger']);
+    const titles = w.s.standIn.env.db.prepare("SELECT title FROM messages WHERE customer_id = ? AND kind = 'hitch' ORDER BY id").pluck().all(w.customerId);
+    expect(titles).toEqual(['车主已接单', '车主已到达上车点', '车主已确认送达']);
     expect((await w.call('v1/yueche/is_yuecheing')).errno).not.toBe(0);
     expect((await w.call('v1/Freeyueche/free_listing')).data).toEqual([]);
   });
@@ -171,6 +174,21 @@ describe('hitch prepayment', () => {
       expect(kinds).toEqual(['hitch_prepay', 'hitch_refund']);
       expect(unreconciled(w.s.standIn.env.db)).toEqual([]);
     }
+  });
+
+  it('should refund in full when the driver cancels during pickup, and tell the passenger', async () => {
+    const { w, on } = await takenOrder();
+    const start = w.wallet();
+    await w.call('v1/yueche/balance_pay', { order_number: on });
+    const env = w.s.standIn.env;
+    expect(cancelHitch(env, w.row(on).id, 'driver')).toBe(true);
+    expect(w.row(on)).toMatchObject({ status: 10, cancelled_by: 'driver', refunded: 1 });
+    expect(w.wallet()).toEqual(start);
+    const last = env.db.prepare('SELECT title, content FROM messages WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(w.customerId) as { title: string; content: string };
+    expect(last.title).toBe('车主已取消行程');
+    expect(last.content).toContain('预付款将原路退回');
+    // the passenger's screens now read a cancelled order
+    expect((await w.call('v1/Freeyueche/free_info', { order_number: on })).data.status).toBe(10);
   });
 
   it('should refuse a wallet that cannot cover it and leave the order unpaid', async () => {
