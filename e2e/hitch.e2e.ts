@@ -295,6 +295,22 @@ describe('hitch journeys', () => {
     expect(new URL(page.url()).pathname).toBe('/pagesfc/tvpassenger/orderarrive');
     await screen('pagesfc/tvpassenger/orderarrive').getByRole('button', { name: '确认到达目的地' }).waitFor();
 
+    // The driver tab: an account without an application goes to the application form.
+    await page.goto(`${j.baseUrl}/pagesfc/tvride/tvride`);
+    const hitchHome = screen('pagesfc/tvride/tvride');
+    await hitchHome.getByRole('button', { name: /您有1个进行中订单/ }).waitFor();
+    await hitchHome.getByRole('tab', { name: '我是车主' }).click();
+    await page.waitForURL((u) => u.pathname === '/pagesfc/updatemsg/updatemsg', { timeout: 10000 });
+    // the hitch home beneath stays in passenger mode
+    expect(await hitchHome.locator('.hr-mode.on').textContent()).toBe('我是乘客');
+
+    // The fixed layout of a trip being confirmed.
+    await page.goto(`${j.baseUrl}/pagesfc/tvride/ruteplace`);
+    await title('确定行程');
+    await screen('pagesfc/tvride/ruteplace').getByText('在这里上车').waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-ruteplace');
+
     // A cancelled order read by a passenger screen says so and leaves.
     const other = await publishByApi();
     expect((await post('v1/Freeyueche/cancel_yueche', { order_number: other })).errno).toBe(0);
