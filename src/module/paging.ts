@@ -3,7 +3,7 @@
 // replies that belong to a list since reset are dropped, and no entry is shown
 // twice. A screen gives it the call that loads one page; the PagedList view
 // (src/components/PagedList.vue) reports the bottom of its scroll container.
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
 import type { ServerEnvelope } from '@shared/types';
 import type { PageContext } from './navigator';
 import { callApi, type CallOptions } from './api';
@@ -85,7 +85,9 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     state.loadedOnce = true;
   }
 
-  return {
+  // Kept raw so that a screen can return it inside its reactive state: its
+  // `rows` stays a ref and `state` stays reactive on its own.
+  return markRaw({
     rows,
     state,
     async reset() {
@@ -106,7 +108,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     async retry() {
       await loadNext();
     },
-  };
+  });
 }
 
 /**
