@@ -3,7 +3,7 @@
 // replies that belong to a list since reset are dropped, and no entry is shown
 // twice. A screen gives it the call that loads one page; the PagedList view
 // (src/components/PagedList.vue) reports the bottom of its scroll container.
-import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
+import { markRaw, reactive, shallowRef, type Raw, type ShallowRef } from 'vue';
 import type { ServerEnvelope } from '@shared/types';
 import type { PageContext } from './navigator';
 import { callApi, type CallOptions } from './api';
@@ -46,7 +46,7 @@ export interface Pager<T> {
   retry(): Promise<void>;
 }
 
-export function createPager<T>(options: PagerOptions<T>): Pager<T> {
+export function createPager<T>(options: PagerOptions<T>): Raw<Pager<T>> {
   const rows = shallowRef<T[]>([]);
   const state = reactive({ loading: false, ended: false, next: 1, lastPage: 1, loadedOnce: false, failed: false });
   let generation = 0;
