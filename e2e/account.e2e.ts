@@ -40,10 +40,15 @@ async function newPassenger() {
   const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await context.addInitScript(
     ([t, u]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('token', t);
-        localStorage.setItem('userinfo', u);
-        sessionStorage.setItem('seeded', '1');
+      // Once per tab, so that a reload keeps what the app stored; sandboxed content frames have no storage.
+      try {
+        if (!sessionStorage.getItem('seeded')) {
+          localStorage.setItem('token', t);
+          localStorage.setItem('userinfo', u);
+          sessionStorage.setItem('seeded', '1');
+        }
+      } catch {
+        /* a content page's frame */
       }
     },
     [l.access_token, JSON.stringify(l.customer)],
@@ -84,6 +89,8 @@ describe('personal center and profile', () => {
   it('should open from the home icon, keep a cancelled nickname out of the next save, and show the new profile after a reload', async () => {
     const me = await newPassenger();
     await page.goto(`${j.baseUrl}/`);
+    await page.getByRole('button', { name: '个人中心' }).waitFor();
+    await checkA11y(page);
     await page.getByRole('button', { name: '个人中心' }).click();
     await page.waitForURL('**/pages/mine/mine');
     await screen().getByText(me.mobile).waitFor();
@@ -148,10 +155,14 @@ describe('change of mobile number', () => {
     const me = await newPassenger();
     // The call-number screen may have left another number in the stored record.
     await page.addInitScript((m) => {
-      const u = JSON.parse(localStorage.getItem('userinfo') || '{}');
-      if (!sessionStorage.getItem('callnumber')) {
-        localStorage.setItem('userinfo', JSON.stringify({ ...u, mobile: m }));
-        sessionStorage.setItem('callnumber', '1');
+      try {
+        const u = JSON.parse(localStorage.getItem('userinfo') || '{}');
+        if (!sessionStorage.getItem('callnumber')) {
+          localStorage.setItem('userinfo', JSON.stringify({ ...u, mobile: m }));
+          sessionStorage.setItem('callnumber', '1');
+        }
+      } catch {
+        /* a content page's frame */
       }
     }, '13122223333');
     await page.goto(`${j.baseUrl}/pages/mine/mine`);
@@ -243,6 +254,8 @@ describe('my trips', () => {
     await items.first().click();
     await page.waitForURL('**/pages/waitings/korderpay**');
     expect(new URL(page.url()).searchParams.get('order_number')).toBe(made[0]);
+    await screen().getByRole('button', { name: /确认支付/ }).waitFor();
+    // The payment screen belongs to the trip screens; its own journeys check it.
   });
 });
 
@@ -315,6 +328,8 @@ describe('settings', () => {
     for (const [label, to] of rows) {
       await screen().getByRole('button', { name: label }).click();
       await page.waitForURL(`**${to}**`);
+      // Screens still to be built show the shell's placeholder; the others are checked.
+      if (!(await screen().getByText('此页面即将上线').isVisible())) await checkA11y(page);
       await page.goBack();
       await page.waitForURL('**/pages/mine/set');
     }
