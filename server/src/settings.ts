@@ -22,6 +22,12 @@ export interface Settings {
   publicUrl: string;
   /** Quiet logs (tests). */
   quiet: boolean;
+  /** The stand-in's own upload store (token call, form upload, files); off in production mode. */
+  uploadStore: boolean;
+  /** How driver applications are decided: "manual" (control call), "approve" or "reject" after `applyReviewDelay`. */
+  applyReview: 'manual' | 'approve' | 'reject';
+  /** Simulation-clock milliseconds before an automatic review decides. */
+  applyReviewDelay: number;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -40,5 +46,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     updateOffer: env.UPDATE_OFFER ?? '',
     publicUrl: env.PUBLIC_URL ?? '',
     quiet: env.STANDIN_QUIET === '1',
+    uploadStore: !production && (env.UPLOAD_STORE ?? '1') !== '0',
+    applyReview: env.APPLY_REVIEW === 'approve' || env.APPLY_REVIEW === 'reject' ? env.APPLY_REVIEW : 'manual',
+    applyReviewDelay:
+      Number.isFinite(Number(env.APPLY_REVIEW_DELAY)) && Number(env.APPLY_REVIEW_DELAY) >= 0 && env.APPLY_REVIEW_DELAY !== undefined
+        ? Number(env.APPLY_REVIEW_DELAY)
+        : 60000,
   };
 }

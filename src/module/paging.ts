@@ -22,7 +22,7 @@ export interface PagerOptions<T> {
   ctx?: PageContext;
 }
 
-export interface Pager<T> {
+export interface PagerShape<T> {
   readonly rows: ShallowRef<T[]>;
   readonly state: {
     /** A page is on its way. */
@@ -46,7 +46,10 @@ export interface Pager<T> {
   retry(): Promise<void>;
 }
 
-export function createPager<T>(options: PagerOptions<T>): Raw<Pager<T>> {
+/** Raw: inside a screen's reactive state its refs are not unwrapped. */
+export type Pager<T> = Raw<PagerShape<T>>;
+
+export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   const rows = shallowRef<T[]>([]);
   const state = reactive({ loading: false, ended: false, next: 1, lastPage: 1, loadedOnce: false, failed: false });
   let generation = 0;
