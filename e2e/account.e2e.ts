@@ -130,11 +130,51 @@ describe('personal center and profile', () => {
     const row = j.standIn.env.db.prepare('SELECT username, sex FROM customers WHERE id = ?').get(me.id);
     expect(row).toEqual({ username: '旅行家小林', sex: 2 });
 
+    // A picture from the album: progress shows while it is sent, then the profile is saved with it.
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 240;
+      c.height = 180;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#0b7a3d';
+      g.fillRect(0, 0, 240, 180);
+      g.fillStyle = '#fde68a';
+      g.beginPath();
+      g.arc(120, 90, 60, 0, Math.PI * 2);
+      g.fill();
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    await page.route('**/upload', async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await screen().getByRole('button', { name: /头像/ }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await page.getByRole('alertdialog').getByText('上传中...').waitFor();
+    await page.getByRole('progressbar', { name: '上传进度' }).waitFor();
+    await shot(page, 'account-avatar-uploading');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    const avatar = screen().getByRole('img', { name: '当前头像' });
+    await avatar.waitFor();
+    const stored = (j.standIn.env.db.prepare('SELECT headimg FROM customers WHERE id = ?').get(me.id) as { headimg: string }).headimg;
+    expect(stored).toMatch(/\/uploads\/[\w-]+\.jpg$/);
+    expect(saves.at(-1)).toEqual({ username: '旅行家小林', headimg: expect.stringContaining('/uploads/'), sex: 2 });
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await checkA11y(page);
+    await shot(page, 'account-mineinfo-avatar');
+
     await page.goBack();
     await page.waitForURL('**/pages/mine/mine');
     await screen().getByText('旅行家小林').waitFor();
     await page.reload();
     await screen().getByText('旅行家小林').waitFor();
+    const headerImg = screen().getByRole('img', { name: '头像' });
+    await expect.poll(() => headerImg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await headerImg.getAttribute('src')).toBe(stored);
+    await shot(page, 'account-mine-avatar');
+    await page.goto(`${j.baseUrl}/pages/mine/mineinfo`);
+    expect(await screen().getByRole('img', { name: '当前头像' }).getAttribute('src')).toBe(stored);
   });
 
   it('should refuse a nickname that is too long with the service\'s message and keep the popup open', async () => {

@@ -53,3 +53,27 @@ describe('profile save', () => {
       expect((await s.call(path, { username: 'x', sex: 1 })).errno, path).toBe(-1);
   });
 });
+
+describe('avatar', () => {
+  it('should take a picture the passenger uploaded, and refuse another passenger\'s upload and a video', async () => {
+    const { applyServer, BYTES } = await import('../server-apply/fixture');
+    const a = applyServer();
+    try {
+      const me = await a.login();
+      const other = await a.login();
+      const mine = await a.upload(me.token);
+      const ok = await a.call('v1/Customer/save_info', { username: '小明', sex: 1, headimg: `${mine}?imageView2/1/w/200/h/200` }, me.token);
+      expect(ok.errno).toBe(0);
+      expect(ok.data.headimg).toBe(mine);
+      expect((await a.call('v1/Customer/info', {}, me.token)).data.headimg).toBe(mine);
+      const before = (await a.call('v1/Customer/info', {}, me.token)).data;
+      for (const url of [await a.upload(other.token), await a.upload(me.token, BYTES.mp4(), 'clip.mp4'), mine.replace(/\/uploads\/.*/, '/uploads/nothing.jpg')]) {
+        const r = await a.call('v1/Customer/save_info', { username: '别的', sex: 2, headimg: url }, me.token);
+        expect(r, url).toMatchObject({ errno: 1, errmsg: '头像须为本人上传的图片' });
+      }
+      expect((await a.call('v1/Customer/info', {}, me.token)).data).toEqual(before);
+    } finally {
+      a.standIn.close();
+    }
+  });
+});

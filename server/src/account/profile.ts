@@ -6,8 +6,8 @@ import { ERR_INPUT } from '../api/input';
 
 export const NICKNAME_MAX = 20;
 
-/** Whether `url` is an avatar this customer may set; replaced by the upload store's check once uploads exist. */
-export type AvatarCheck = (env: ServerEnv, customerId: number, url: string) => boolean;
+/** The address to store when `url` is an upload of this customer, else null. */
+export type AvatarCheck = (env: ServerEnv, customerId: number, url: string) => string | null;
 
 export interface ProfileValues {
   username: string;
@@ -37,8 +37,9 @@ function readAvatar(env: ServerEnv, customer: Customer, v: unknown, isOwnUpload:
   const url = v.trim();
   // Clearing it, or keeping the one already set, needs no check.
   if (url === '' || url === customer.headimg) return url;
-  if (url.length > 500 || !isOwnUpload(env, customer.id, url)) throw new ApiError(ERR_INPUT, '头像须为本人上传的图片');
-  return url;
+  const own = url.length > 2048 ? null : isOwnUpload(env, customer.id, url);
+  if (!own) throw new ApiError(ERR_INPUT, '头像须为本人上传的图片');
+  return own;
 }
 
 /** Reads and checks the three values of a save; throws the first refusal. */

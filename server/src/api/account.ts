@@ -11,6 +11,7 @@ import { messagePage, openMessage, readMessageId } from '../account/inbox';
 import { writeWelcome } from '../account/notices';
 import { createTrips } from '../account/devtrips';
 import { pageParam } from '../paging';
+import { ownUploadKey, storedUpload, uploadUrl } from '../uploads';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
@@ -48,8 +49,12 @@ export function findOrCreateCustomer(env: ServerEnv, mobile: string): Customer {
   return env.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Customer;
 }
 
-/** Until the upload store exists no address is an upload of anyone: only "" or the avatar already set can be saved. */
-const isOwnUpload: AvatarCheck = () => false;
+/** An avatar is a picture (not a video) this customer uploaded to the store; it is kept as the store's address for it. */
+const isOwnUpload: AvatarCheck = (env, customerId, url) => {
+  const key = ownUploadKey(env, customerId, url);
+  if (!key || !storedUpload(env, key)?.content_type.startsWith('image/')) return null;
+  return uploadUrl(env, key, (env as { origin?: string }).origin);
+};
 
 export const account: AreaModule = {
   handlers: {
