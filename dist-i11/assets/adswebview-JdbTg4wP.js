@@ -1,1 +1,0 @@
-import{Dt as e,J as t,O as n,pt as r,tt as i}from"./index-BqBLLU0K.js";import{t as a}from"./useWebview-CuEX1gm1.js";import{t as o}from"./WebFrame-miHzvlbM.js";var s=i({__name:`adswebview`,setup(i){let{src:s}=a(n());return(n,i)=>(r(),t(o,{src:e(s),label:`文章`},null,8,[`src`]))}});export{s as default};

@@ -1,1 +1,0 @@
-import{X as e,i as t,pt as n,q as r,tt as i}from"./index-BqBLLU0K.js";var a={class:`cd`},o=t(i({__name:`changedestination`,setup(t){return(t,i)=>(n(),e(`main`,a,[...i[0]||(i[0]=[r(`p`,null,`请在行程页面点击“修改终点”更改目的地。`,-1)])]))}}),[[`__scopeId`,`data-v-3d711d3c`]]);export{o as default};

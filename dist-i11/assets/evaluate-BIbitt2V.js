@@ -1,1 +1,0 @@
-import{Dt as e,J as t,O as n,pt as r,tt as i}from"./index-BqBLLU0K.js";import{i as a,n as o,t as s}from"./EvaluateView-Di3No8sn.js";var c=i({__name:`evaluate`,setup(i){let c=a(n(),o);return(n,i)=>(r(),t(s,{s:e(c)},null,8,[`s`]))}});export{c as default};

@@ -1,1 +1,0 @@
-import{$ as e,Dt as t,O as n,X as r,i,pt as a,tt as o}from"./index-BqBLLU0K.js";import{n as s,t as c}from"./InertMap-DFYAGFAz.js";var l={class:`km`},u=i(o({__name:`kmap`,setup(i){let{center:o}=s(n());return(n,i)=>(a(),r(`main`,l,[e(c,{center:t(o)},null,8,[`center`])]))}}),[[`__scopeId`,`data-v-9bbe87ac`]]);export{u as default};

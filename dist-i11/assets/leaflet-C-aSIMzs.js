@@ -1,1 +1,0 @@
-import{Nt as e}from"./index-BqBLLU0K.js";var t=e({});export{t};

@@ -1,1 +1,0 @@
-import{Dt as e,J as t,O as n,pt as r,tt as i}from"./index-BqBLLU0K.js";import{i as a,n as o,t as s}from"./DetailView-C05GRHiQ.js";var c=i({__name:`orderdetail`,setup(i){let c=a(n(),o);return(n,i)=>(r(),t(s,{d:e(c).orderdetail,typestr:e(c).typestr},null,8,[`d`,`typestr`]))}});export{c as default};

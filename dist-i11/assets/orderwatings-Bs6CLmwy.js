@@ -1,1 +1,0 @@
-import{Dt as e,J as t,O as n,pt as r,tt as i}from"./index-BqBLLU0K.js";import{i as a,r as o,t as s}from"./WaitingView-NV07pbQk.js";var c=i({__name:`orderwatings`,setup(i){let c=a(n(),o);return(n,i)=>(r(),t(s,{s:e(c)},null,8,[`s`]))}});export{c as default};

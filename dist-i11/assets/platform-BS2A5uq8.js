@@ -1,1 +1,0 @@
-import{J as e,pt as t,tt as n}from"./index-BqBLLU0K.js";import{t as r}from"./InfoRows-8i_069xh.js";var i=n({__name:`platform`,setup(n){let i=[{label:`准入平台监督检查规则`},{label:`驾驶员准入标准`},{label:`车辆准入标准`}];return(n,a)=>(t(),e(r,{heading:`司机准入`,rows:i}))}});export{i as default};

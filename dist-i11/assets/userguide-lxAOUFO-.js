@@ -1,1 +1,0 @@
-import{A as e,J as t,O as n,pt as r,tt as i}from"./index-BqBLLU0K.js";import{t as a}from"./InfoRows-8i_069xh.js";var o=i({__name:`userguide`,setup(i){let o=n(),s=[{label:`拼车`,action:()=>void o.push(e(`pages/webview/webview`,{title:`用户指南`,active:`index/lists/typeid/1`}))},{label:`快车`},{label:`专车`}];return(e,n)=>(r(),t(a,{rows:s}))}});export{o as default};

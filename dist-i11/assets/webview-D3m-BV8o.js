@@ -1,1 +1,0 @@
-import{Dt as e,J as t,O as n,pt as r,tt as i}from"./index-BqBLLU0K.js";import{n as a}from"./useWebview-CuEX1gm1.js";import{t as o}from"./WebFrame-miHzvlbM.js";var s=i({__name:`webview`,setup(i){let s=n(),{src:c}=a(s);return(n,i)=>(r(),t(o,{src:e(c),label:e(s).query.title||`内容页`},null,8,[`src`,`label`]))}});export{s as default};
