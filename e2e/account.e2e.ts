@@ -349,6 +349,31 @@ describe('messages', () => {
   });
 });
 
+describe('failed reads', () => {
+  it('should offer a retry when the bound number or the first page of messages cannot be read', async () => {
+    const me = await newPassenger();
+    const failing = new Set(['customer/info', 'message/lists']);
+    await page.route(/\/api\/v1\/(Customer\/info|Message\/lists)/, async (route) => {
+      const which = /customer\/info/i.test(route.request().url()) ? 'customer/info' : 'message/lists';
+      if (failing.delete(which)) await route.abort('failed');
+      else await route.continue();
+    });
+    await page.goto(`${j.baseUrl}/pages/mine/changemobile`);
+    await screen().getByText('读取失败').waitFor();
+    await checkA11y(page);
+    await shot(page, 'account-changemobile-failed');
+    await screen().getByRole('button', { name: '重新加载' }).click();
+    await screen().getByText(me.mobile).waitFor();
+
+    await page.goto(`${j.baseUrl}/pages/mine/messageinfo`);
+    await screen().getByText('加载失败').waitFor();
+    await checkA11y(page);
+    await shot(page, 'account-messageinfo-failed');
+    await screen().getByRole('button', { name: '重新加载' }).click();
+    await screen().getByText('欢迎使用Tervalo出行').waitFor();
+  });
+});
+
 describe('settings', () => {
   it('should show the version and open every row\'s screen', async () => {
     await newPassenger();
