@@ -1,4 +1,5 @@
-// Login by mobile number and SMS code.
+// The account: login by mobile number and SMS code, the profile, the change
+// of mobile number, the trip list and the messages.
 import { createHash, randomInt } from 'node:crypto';
 import { customerRecord, issueToken } from '../auth';
 import { MOBILE_RE, text } from './input';
