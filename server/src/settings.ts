@@ -22,6 +22,12 @@ export interface Settings {
   publicUrl: string;
   /** Quiet logs (tests). */
   quiet: boolean;
+  /** Simulated review time of a withdrawal before it is paid out (ms of the service's clock). */
+  withdrawReviewMs: number;
+  /** Simulated time to issue an invoice (ms of the service's clock). */
+  invoiceIssueMs: number;
+  /** Key of the hash under which bank card numbers are compared; no cards can be added without one. */
+  cardHashKey: string;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -40,5 +46,13 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     updateOffer: env.UPDATE_OFFER ?? '',
     publicUrl: env.PUBLIC_URL ?? '',
     quiet: env.STANDIN_QUIET === '1',
+    withdrawReviewMs: msSetting(env.WITHDRAW_REVIEW_MS, 10 * 60 * 1000),
+    invoiceIssueMs: msSetting(env.INVOICE_ISSUE_MS, 5 * 60 * 1000),
+    cardHashKey: env.CARD_HASH_KEY ?? (production ? '' : 'standin-development-card-key'),
   };
+}
+
+function msSetting(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
 }
