@@ -1,0 +1,1 @@
+import{jt as e}from"./index-KNRavjAJ.js";var t=e({});export{t};
