@@ -28,6 +28,12 @@ export interface Settings {
   invoiceIssueMs: number;
   /** Key of the hash under which bank card numbers are compared; no cards can be added without one. */
   cardHashKey: string;
+  /** The stand-in's own upload store (token call, form upload, files); off in production mode. */
+  uploadStore: boolean;
+  /** How driver applications are decided: "manual" (control call), "approve" or "reject" after `applyReviewDelay`. */
+  applyReview: 'manual' | 'approve' | 'reject';
+  /** Simulation-clock milliseconds before an automatic review decides. */
+  applyReviewDelay: number;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -49,6 +55,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     withdrawReviewMs: msSetting(env.WITHDRAW_REVIEW_MS, 10 * 60 * 1000),
     invoiceIssueMs: msSetting(env.INVOICE_ISSUE_MS, 5 * 60 * 1000),
     cardHashKey: env.CARD_HASH_KEY ?? (production ? '' : 'standin-development-card-key'),
+    uploadStore: !production && (env.UPLOAD_STORE ?? '1') !== '0',
+    applyReview: env.APPLY_REVIEW === 'approve' || env.APPLY_REVIEW === 'reject' ? env.APPLY_REVIEW : 'manual',
+    applyReviewDelay:
+      Number.isFinite(Number(env.APPLY_REVIEW_DELAY)) && Number(env.APPLY_REVIEW_DELAY) >= 0 && env.APPLY_REVIEW_DELAY !== undefined
+        ? Number(env.APPLY_REVIEW_DELAY)
+        : 60000,
   };
 }
 

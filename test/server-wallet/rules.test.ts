@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { centsText, parseYuanCents } from '../../server/src/wallet/money';
-import { cardDigits, luhnValid, validCardNumber } from '../../server/src/wallet/cards';
+import { cardDigits, validCardNumber } from '../../server/src/wallet/cards';
 import { tripIds, validEmail } from '../../server/src/wallet/invoices';
 import { shanghaiDayStart } from '../../server/src/wallet/time';
 
@@ -54,11 +54,10 @@ describe('card numbers', () => {
     expect(d !== null && validCardNumber(d)).toBe(valid);
   });
 
-  it('should refuse anything but digits and spaces, and check Luhn on its own', () => {
+  it('should refuse anything but digits and spaces', () => {
     expect(cardDigits('6222-0212-3456-7894')).toBeNull();
     expect(cardDigits('   ')).toBeNull();
-    expect(luhnValid('79927398713')).toBe(true);
-    expect(luhnValid('79927398710')).toBe(false);
+    expect(cardDigits('6222　0212 3456 7894')).toBe('6222021234567894');
   });
 });
 

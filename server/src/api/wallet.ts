@@ -3,13 +3,12 @@
 // work (payouts after review, invoice issuing) and control calls.
 import { ERR_INPUT, integer, text, yuan } from './input';
 import { ApiError, ok, type ApiContext, type AreaModule, type ServerEnv } from './types';
-import { apply } from './apply';
 import { pageOf, pageParam } from '../paging';
 import { unreconciled, type Purse } from '../ledger';
 import { writeMessage } from '../messages';
 import { coinPayData, createCoinOrder } from '../wallet/coins';
 import { requestWithdrawal, rejectWithdrawal, settleDueWithdrawals } from '../wallet/withdraw';
-import { BANKS, bankById } from '../wallet/banks';
+import { bankById } from '../data/banks';
 import { cardDigits, cardHash, maskedCard, validCardNumber } from '../wallet/cards';
 import { checkRepeat, digestOf, recordRequest } from '../wallet/guard';
 import { failInvoice, invoiceableTrips, issueDueInvoices, readInvoiceForm, requestInvoice } from '../wallet/invoices';
@@ -69,8 +68,7 @@ function addCard(c: ApiContext): BankCard {
   const name = holderName(c.data);
   const digits = cardDigits(c.data.card_num);
   if (digits === null || !validCardNumber(digits)) throw new ApiError(ERR_CARD, '银行卡号不正确，请核对后重新输入');
-  const bankId = typeof c.data.bank_id === 'number' || typeof c.data.bank_id === 'string' ? Number(String(c.data.bank_id).trim() || NaN) : NaN;
-  const bank = Number.isInteger(bankId) ? bankById(bankId) : undefined;
+  const bank = bankById(c.data.bank_id);
   if (!bank) throw new ApiError(ERR_CARD, '请选择开户行！');
   if (!c.settings.cardHashKey) throw new ApiError(ERR_CARD, '暂不支持添加银行卡');
   const hash = cardHash(c.settings.cardHashKey, digits);
@@ -183,12 +181,6 @@ const handlers: AreaModule['handlers'] = {
     return ok({ ...p, data: p.data.map((r) => ({ id: r.id, create_time: Math.floor(r.created_at / 1000), status: r.status, money: yuan(r.amount_cents) })) });
   },
 };
-
-// The bank list is one list shared with the driver application; served here
-// while that area does not serve it.
-if (!Object.keys(apply.handlers ?? {}).some((k) => k.toLowerCase() === 'v1/open/bank_list')) {
-  handlers['v1/Open/bank_list'] = () => ok(BANKS.map((b) => ({ id: b.id, bank: b.bank })));
-}
 
 export const wallet: AreaModule = {
   handlers,
