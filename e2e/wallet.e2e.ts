@@ -317,7 +317,8 @@ describe('wallet journeys', () => {
     await screen().getByRole('button', { name: '开具发票' }).click();
     await title('行程订单');
     await expect.poll(() => screen().getByRole('checkbox').count()).toBe(1);
-    expect(await screen().getByRole('checkbox').innerText()).not.toContain(yuan(a.cents));
+    const invoiced = db().prepare('SELECT o.order_number FROM invoice_orders io JOIN orders o ON o.id = io.order_id ORDER BY o.id').pluck().all();
+    expect(invoiced).toEqual([a.num, b.num]);
 
     expect((await dev('wallet-reconcile')).unreconciled).toEqual([]);
     expect(j.pageErrors).toEqual([]);

@@ -1,0 +1,1 @@
+import{Mt as e}from"./index-Bnig2Bzf.js";var t=e({});export{t};

@@ -1,1 +1,0 @@
-import{jt as e}from"./index-KNRavjAJ.js";var t=e({});export{t};
