@@ -323,4 +323,35 @@ describe('wallet journeys', () => {
     expect((await dev('wallet-reconcile')).unreconciled).toEqual([]);
     expect(j.pageErrors).toEqual([]);
   });
+
+  it('should show deliberate failure states with a retry when a list does not arrive', async () => {
+    const fail = (path: string) => page.route(`**/api/${path}*`, (r) => r.abort('failed'));
+    await fail('v1/Coins/product');
+    await page.goto(`${j.baseUrl}/pages/mine/mbinvest`);
+    await title('Tervalo币充值');
+    await screen().getByText('充值套餐读取失败').waitFor();
+    await look('mbinvest-failed');
+    await page.unroute('**/api/v1/Coins/product*');
+    await screen().getByRole('button', { name: '重新加载' }).click();
+    await screen().getByRole('button', { name: /10Tervalo币/ }).first().waitFor();
+
+    await fail('v1/Bill/daikai_yueche');
+    await page.goto(`${j.baseUrl}/pages/mine/invoiccechoose`);
+    await title('行程订单');
+    await screen().getByText('行程读取失败').waitFor();
+    await look('invoiccechoose-failed');
+    await page.unroute('**/api/v1/Bill/daikai_yueche*');
+    await screen().getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => screen().getByRole('checkbox').count()).toBe(1);
+
+    await page.route('**/api/v1/customer/balance_log*', (r) => r.fulfill({ status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }));
+    await page.goto(`${j.baseUrl}/pages/mine/change`);
+    await title('我的余额');
+    await screen().getByText('加载失败').waitFor();
+    await look('change-failed');
+    await page.unroute('**/api/v1/customer/balance_log*');
+    await screen().getByRole('button', { name: '重新加载' }).click();
+    await screen().locator('.w-entry').first().waitFor();
+    expect(j.pageErrors).toEqual([]);
+  });
 });

@@ -1,0 +1,1 @@
+import{D as e,Et as t,et as n,ft as r,q as i}from"./index-ClPl7r7O.js";import{t as a}from"./useWebview-DouW07kT.js";import{t as o}from"./WebFrame-8WB06xyj.js";var s=n({__name:`adswebview`,setup(n){let{src:s}=a(e());return(e,n)=>(r(),i(o,{src:t(s),label:`文章`},null,8,[`src`]))}});export{s as default};

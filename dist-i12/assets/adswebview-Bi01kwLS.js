@@ -1,1 +1,0 @@
-import{D as e,Et as t,et as n,ft as r,q as i}from"./index-Bnig2Bzf.js";import{t as a}from"./useWebview-ua9MJOyX.js";import{t as o}from"./WebFrame-D2v06YyM.js";var s=n({__name:`adswebview`,setup(n){let{src:s}=a(e());return(e,n)=>(r(),i(o,{src:t(s),label:`文章`},null,8,[`src`]))}});export{s as default};

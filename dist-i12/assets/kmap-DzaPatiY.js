@@ -1,1 +1,0 @@
-import{D as e,Et as t,Q as n,Y as r,et as i,ft as a,i as o}from"./index-Bnig2Bzf.js";import{n as s,t as c}from"./InertMap-tuOxajT9.js";var l={class:`km`},u=o(i({__name:`kmap`,setup(i){let{center:o}=s(e());return(e,i)=>(a(),r(`main`,l,[n(c,{center:t(o)},null,8,[`center`])]))}}),[[`__scopeId`,`data-v-9bbe87ac`]]);export{u as default};

@@ -1,0 +1,1 @@
+import{Mt as e}from"./index-ClPl7r7O.js";var t=e({});export{t};

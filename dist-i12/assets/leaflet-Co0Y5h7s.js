@@ -1,1 +1,0 @@
-import{Mt as e}from"./index-Bnig2Bzf.js";var t=e({});export{t};

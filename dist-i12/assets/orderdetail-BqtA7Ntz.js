@@ -1,1 +1,0 @@
-import{D as e,Et as t,et as n,ft as r,q as i}from"./index-Bnig2Bzf.js";import{i as a,n as o,t as s}from"./DetailView-Uzh8S-fY.js";var c=n({__name:`orderdetail`,setup(n){let c=a(e(),o);return(e,n)=>(r(),i(s,{d:t(c).orderdetail,typestr:t(c).typestr},null,8,[`d`,`typestr`]))}});export{c as default};

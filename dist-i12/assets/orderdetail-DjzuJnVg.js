@@ -1,0 +1,1 @@
+import{D as e,Et as t,et as n,ft as r,q as i}from"./index-ClPl7r7O.js";import{i as a,n as o,t as s}from"./DetailView-CK7I7CGT.js";var c=n({__name:`orderdetail`,setup(n){let c=a(e(),o);return(e,n)=>(r(),i(s,{d:t(c).orderdetail,typestr:t(c).typestr},null,8,[`d`,`typestr`]))}});export{c as default};

@@ -1,1 +1,0 @@
-import{D as e,Et as t,et as n,ft as r,q as i}from"./index-Bnig2Bzf.js";import{n as a}from"./useWebview-ua9MJOyX.js";import{t as o}from"./WebFrame-D2v06YyM.js";var s=n({__name:`webview`,setup(n){let s=e(),{src:c}=a(s);return(e,n)=>(r(),i(o,{src:t(c),label:t(s).query.title||`内容页`},null,8,[`src`,`label`]))}});export{s as default};

@@ -1,0 +1,1 @@
+import{D as e,Et as t,et as n,ft as r,q as i}from"./index-ClPl7r7O.js";import{n as a}from"./useWebview-DouW07kT.js";import{t as o}from"./WebFrame-8WB06xyj.js";var s=n({__name:`webview`,setup(n){let s=e(),{src:c}=a(s);return(e,n)=>(r(),i(o,{src:t(c),label:t(s).query.title||`内容页`},null,8,[`src`,`label`]))}});export{s as default};
