@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEPART, EAST_STATION, WULIN, hitchWorld } from './fixture';
+import { unreconciled } from '../../server/src/ledger';
+import { cancelHitch, takeOrder } from '../../server/src/hitch/machine';
 import { INVITE_ACCEPT_MS, PICKUP_ARRIVE_MS, DELIVER_MS, DRIVER_COMMENT_MS } from '../../server/src/hitch/virtual';
 
 describe('hitch passenger flow on the stand-in', () => {
@@ -58,6 +60,8 @@ describe('hitch passenger flow on the stand-in', () => {
     w.step(DRIVER_COMMENT_MS + 1000);
     const comments = w.s.standIn.env.db.prepare('SELECT author FROM hitch_comments WHERE order_id = ? ORDER BY author').pluck().all(w.row(on).id);
     expect(comments).toEqual(['driver', 'passenger']);
+    const titles = w.s.standIn.env.db.prepare("SELECT title FROM messages WHERE customer_id = ? AND kind = 'hitch' ORDER BY id").pluck().all(w.customerId);
+    expect(titles).toEqual(['车主已接单', '车主已到达上车点', '车主已确认送达']);
     expect((await w.call('v1/yueche/is_yuecheing')).errno).not.toBe(0);
     expect((await w.call('v1/Freeyueche/free_listing')).data).toEqual([]);
   });
@@ -166,7 +170,25 @@ describe('hitch prepayment', () => {
       // a second cancellation refunds nothing more
       expect((await w.call('v1/Freeyueche/cancel_yueche', { order_number: on })).errno).toBe(21);
       expect(w.wallet()).toEqual(start);
+      const kinds = w.s.standIn.env.db.prepare('SELECT kind FROM ledger_entries WHERE ref = ? ORDER BY id').pluck().all(on);
+      expect(kinds).toEqual(['hitch_prepay', 'hitch_refund']);
+      expect(unreconciled(w.s.standIn.env.db)).toEqual([]);
     }
+  });
+
+  it('should refund in full when the driver cancels during pickup, and tell the passenger', async () => {
+    const { w, on } = await takenOrder();
+    const start = w.wallet();
+    await w.call('v1/yueche/balance_pay', { order_number: on });
+    const env = w.s.standIn.env;
+    expect(cancelHitch(env, w.row(on).id, 'driver')).toBe(true);
+    expect(w.row(on)).toMatchObject({ status: 10, cancelled_by: 'driver', refunded: 1 });
+    expect(w.wallet()).toEqual(start);
+    const last = env.db.prepare('SELECT title, content FROM messages WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(w.customerId) as { title: string; content: string };
+    expect(last.title).toBe('车主已取消行程');
+    expect(last.content).toContain('预付款将原路退回');
+    // the passenger's screens now read a cancelled order
+    expect((await w.call('v1/Freeyueche/free_info', { order_number: on })).data.status).toBe(10);
   });
 
   it('should refuse a wallet that cannot cover it and leave the order unpaid', async () => {
@@ -281,5 +303,39 @@ describe('hitch refusals', () => {
     const r = await w.call('v1/Freeyueche/taking_free', { ...WULIN, ...EAST_STATION, popnum: 1, together: 1, appoint_time: DEPART });
     expect(r.errno).toBe(8);
     expect((await w.call('v1/Freeyueche/free_listing', {}, '')).errno).toBe(-1);
+  });
+});
+
+describe('hitch model guards for the driver side', () => {
+  it('should refuse a driver taking their own order, and a route without the seats', async () => {
+    const w = await hitchWorld({ hitchAutoTakeMs: 0 });
+    const env = w.s.standIn.env;
+    const on = await w.publish({ popnum: 3 });
+    const route = (await w.call('v1/Freeyueche/by_line_drives', { order_number: on })).data[0].id;
+    const driverId = env.db.prepare('SELECT driver_id FROM hitch_routes WHERE id = ?').pluck().get(route) as number;
+    expect(() => takeOrder(env, { orderId: w.row(on).id, routeId: route, driverId, driverCustomerId: w.customerId })).toThrow('不能接自己发布的行程');
+    env.db.prepare('UPDATE hitch_routes SET seat = 2 WHERE id = ?').run(route);
+    expect(() => takeOrder(env, { orderId: w.row(on).id, routeId: route, driverId, driverCustomerId: null })).toThrow('剩余座位数不足');
+    expect(() => takeOrder(env, { orderId: w.row(on).id, routeId: route, driverId: driverId + 1, driverCustomerId: null })).toThrow('行程不存在');
+    expect(w.row(on)).toMatchObject({ status: 1, route_id: null, driver_id: null });
+    // without a route (taken from a list), the order still is taken once
+    takeOrder(env, { orderId: w.row(on).id, routeId: null, driverId, driverCustomerId: null });
+    expect(() => takeOrder(env, { orderId: w.row(on).id, routeId: null, driverId, driverCustomerId: null })).toThrow('该订单已被其他车主接单');
+    expect(w.row(on)).toMatchObject({ status: 2, route_id: null, driver_id: driverId });
+  });
+
+  it('should list booked rides and hitch orders together in the in-progress check, newest first', async () => {
+    const w = await hitchWorld({ hitchAutoTakeMs: 0 });
+    const hitchFirst = await w.publish();
+    w.step(5000);
+    const booked = await w.call('v1/Yueche/taking_taxi', {
+      slatitude: 30.2713, slongitude: 120.1646, elatitude: 30.2906, elongitude: 120.2126, start_point_name: '武林广场', end_point_name: '杭州东站',
+      popnum: 1, appoint_time: '现在出发', mobile: '', username: '', taxi_type: 1, driver_id: '',
+    });
+    expect(booked.errno).toBe(0);
+    w.step(5000);
+    const hitchLast = await w.publish();
+    const list = (await w.call('v1/yueche/is_yuecheing')).data.map((r: any) => [r.type, r.order_number]);
+    expect(list).toEqual([[3, hitchLast], [2, booked.data.order_number], [3, hitchFirst]]);
   });
 });

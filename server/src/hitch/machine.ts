@@ -16,6 +16,12 @@ import { coinsFor } from '../pay/trip';
 import { voidSlips } from '../pay/wxpay';
 import { hitchOrderById, hitchRouteById, type HitchOrderRow } from './model';
 import { moveMoney } from './money';
+import { writeMessage } from '../messages';
+
+/** A message to the order's passenger about what the driver did. */
+function tell(db: DB, o: HitchOrderRow, title: string, content: string, now: number): void {
+  writeMessage(db, { customerId: o.customer_id, kind: 'hitch', title, content: `${content}（${o.start_point_name} → ${o.end_point_name}）`, now });
+}
 
 export const ERR_HITCH_STATUS = 21;
 export const HITCH_PREPAY = 'hitch_prepay';
@@ -85,6 +91,7 @@ export function takeOrder(env: ServerEnv, t: TakeRequest): HitchOrderRow {
       `UPDATE hitch_invitations SET state = CASE WHEN route_id = ? THEN 'accepted' ELSE 'closed' END, answered_at = ?
        WHERE order_id = ? AND state = 'pending'`,
     ).run(t.routeId ?? -1, now, o.id);
+    tell(db, o, '车主已接单', '车主已接受您的顺风车行程，请尽快确认并预付', now);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -162,6 +169,7 @@ export function arriveStart(env: ServerEnv, orderId: number): HitchOrderRow {
     if (o.status !== 2) refuse('当前订单状态不可报告到达上车点');
     if (o.is_prepay !== 1) refuse('乘客尚未预付确认行程');
     guardedUpdate(db, o, { status: 3 }, now);
+    tell(db, o, '车主已到达上车点', '车主已到达上车点，上车后请点击“确认上车”', now);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -191,6 +199,7 @@ export function deliver(env: ServerEnv, orderId: number): HitchOrderRow {
     if (o.status === 5 || o.status === 6) refuse('已确认送达');
     if (o.status !== 4) refuse('乘客尚未上车');
     guardedUpdate(db, o, { status: 5, delivered_at: now }, now);
+    tell(db, o, '车主已确认送达', '车主已确认将您送达目的地，请确认到达并评价', now);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -270,7 +279,9 @@ export function cancelHitch(env: ServerEnv, orderId: number, by: Canceller): boo
     }
     db.prepare("UPDATE hitch_invitations SET state = 'closed', answered_at = ? WHERE order_id = ? AND state = 'pending'").run(now, o.id);
     voidSlips(db, [HITCH_PREPAY], o.order_number);
-    return refund(env, o, now);
+    const refunded = refund(env, o, now);
+    if (by === 'driver') tell(db, o, '车主已取消行程', refunded ? '车主取消了您的顺风车行程，预付款将原路退回' : '车主取消了您的顺风车行程', now);
+    return refunded;
   })();
 }
 
