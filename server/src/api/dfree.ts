@@ -125,6 +125,7 @@ const fits = (r: HitchRouteRow, o: HitchOrderRow) => (o.together === 0 ? r.seat 
 
 /** Waiting orders of other passengers whose departure is still ahead (or just now). */
 function waitingOrders(c: ApiContext, notCustomer: number): HitchOrderRow[] {
+  refillPool(c);
   const nowS = Math.floor(c.clock.now() / 1000);
   return c.db
     .prepare('SELECT * FROM hitch_orders WHERE status = 1 AND customer_id <> ? AND appoint_time >= ? ORDER BY appoint_time, id')

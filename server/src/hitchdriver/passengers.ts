@@ -119,9 +119,12 @@ function poolTrip(env: ServerEnv, customerId: number, intercity: boolean): TripP
   };
 }
 
+const lastRefill = new WeakMap<DB, number>();
+
 /** Keeps the pool of waiting trips full and drops those whose departure has passed. */
 export function refillPool(env: ServerEnv): void {
   const { db } = env;
+  lastRefill.set(db, env.clock.now());
   const ids = virtualPassengerIds(env);
   const nowS = Math.floor(env.clock.now() / 1000);
   const stale = db
@@ -226,10 +229,12 @@ export function simulatePassengers(env: ServerEnv): void {
       env.log('hitch passenger simulation error', o.order_number, err);
     }
   }
-  refillPool(env);
+  // The pool is only needed once a human driver exists, and a few refills a minute keep it full.
+  if (now - (lastRefill.get(env.db) ?? -Infinity) >= REFILL_EVERY_MS && db.prepare('SELECT 1 FROM hitch_drivers WHERE virtual = 0 LIMIT 1').get()) refillPool(env);
 }
 
 export const PASSENGER_TICK_MS = 1000;
+export const REFILL_EVERY_MS = 30000;
 
 export function startPassengerSimulation(env: ServerEnv): () => void {
   return env.clock.every(PASSENGER_TICK_MS, () => {
