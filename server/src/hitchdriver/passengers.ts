@@ -207,9 +207,23 @@ export function passengerActNow(env: ServerEnv, o: HitchOrderRow): boolean {
 const WAIT: Record<string, number> = { '2:0': PREPAY_AFTER_MS, '3:1': BOARD_AFTER_MS, '5:1': ARRIVE_AFTER_MS, '6:1': COMMENT_AFTER_MS };
 
 /** One step of the virtual passengers: planned invitations, the passengers' steps, the pool. */
+const humanDriverSeen = new WeakMap<DB, number | true>();
+
+/** Whether any human driver exists yet; a "no" is asked again every few seconds of clock time. */
+function humanDriverExists(db: DB, now: number): boolean {
+  const seen = humanDriverSeen.get(db);
+  if (seen === true) return true;
+  if (seen !== undefined && now - seen < 5000) return false;
+  const yes = !!db.prepare('SELECT 1 FROM hitch_drivers WHERE virtual = 0 LIMIT 1').get();
+  humanDriverSeen.set(db, yes ? true : now);
+  return yes;
+}
+
 export function simulatePassengers(env: ServerEnv): void {
   const { db } = env;
   const now = env.clock.now();
+  // Nothing to do for virtual passengers until a human driver exists.
+  if (!humanDriverExists(db, now)) return;
   // The waits shrink with the simulation's speed, as the cars' drives do.
   const speed = env.settings.simSpeed > 0 ? env.settings.simSpeed : 1;
   const due = db.prepare('SELECT order_id, route_id FROM hitch_vp_invites WHERE due_at <= ?').all(now) as Array<{ order_id: number; route_id: number }>;
@@ -230,7 +244,7 @@ export function simulatePassengers(env: ServerEnv): void {
     }
   }
   // The pool is only needed once a human driver exists, and a few refills a minute keep it full.
-  if (now - (lastRefill.get(env.db) ?? -Infinity) >= REFILL_EVERY_MS && db.prepare('SELECT 1 FROM hitch_drivers WHERE virtual = 0 LIMIT 1').get()) refillPool(env);
+  if (now - (lastRefill.get(env.db) ?? -Infinity) >= REFILL_EVERY_MS) refillPool(env);
 }
 
 export const PASSENGER_TICK_MS = 1000;
