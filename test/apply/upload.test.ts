@@ -3,17 +3,11 @@ import { createTestApp, type TestApp } from '../helpers/app';
 import type { PageContext } from '@/module/navigator';
 import { MediaPickError, type PickedMedia } from '@/platform/types';
 import { jsonReply } from '@/platform/memory';
+import { picture } from './fixture';
 import { useQiniuUpload, type QiniuUploader, type UploadOptions } from '@/components/QiniuUpload/useQiniuUpload';
 
 const SCREEN = 'pagesfc/updatemsg/updatecard';
 const TOKEN = { token: 'tok-1', filename: 'uploads/abcdefghijklmnopqrstuvwx.jpg', domain: '192.168.1.5:8080', prefix: 'http' };
-
-export const picture = (name = 'IMG_0001.jpg'): PickedMedia => ({
-  kind: 'image',
-  file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
-  name,
-  tempFilePath: 'blob:picked',
-});
 
 async function uploaderApp(options: Omit<UploadOptions, 'ctx'> = {}): Promise<{ app: TestApp; up: QiniuUploader; ctx: PageContext }> {
   const app = await createTestApp({ [SCREEN]: (ctx) => ({ ctx, up: useQiniuUpload({ ...options, ctx }) }) });
