@@ -72,12 +72,18 @@ async function bigPhoto(): Promise<Buffer> {
 
 const toast = (text: string) => page.getByRole('alert').filter({ hasText: text });
 
-async function pick(optionTitle: string, row: string, entry?: string) {
+async function pick(optionTitle: string, row: string, entry?: string, look?: string) {
   await page.getByRole('button', { name: new RegExp(`^${row}`) }).click();
   const sheet = page.getByRole('dialog', { name: optionTitle });
   await sheet.waitFor();
   if (entry) await sheet.locator('.van-picker-column__item', { hasText: entry }).first().click();
   await page.clock.runFor(400);
+  if (look) {
+    // The sheet's rise is a CSS animation, on real time.
+    await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await shot(page, look);
+    await checkA11y(page, look);
+  }
   await sheet.getByRole('button', { name: '确认' }).click();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -88,8 +94,8 @@ async function fillForm(idcard: string) {
   await f('汽车品牌', '比亚迪');
   await f('如:大众帕萨特', '秦PLUS');
   await f('车辆所有人名字', '张三');
-  await pick('车辆座位数', '车辆座位数', '7');
-  await pick('汽车注册时间', '汽车注册时间');
+  await pick('车辆座位数', '车辆座位数', '7', 'apply-seat-picker');
+  await pick('汽车注册时间', '汽车注册时间', undefined, 'apply-date-picker');
   await f('司机真实姓名', '张三');
   await f('联系电话', '13912345678');
   await f('身份证号码', idcard);

@@ -194,17 +194,21 @@ describe('application form', () => {
     s.openSeats();
     expect(s.f.defaultIndex).toEqual([0]);
     s.closePicker();
-    s.openBanks();
+    await s.openBanks();
     expect(s.f.pickerList).toEqual(BANKS);
     s.onConfirm([1]);
     expect([s.f.bank_id, s.f.bank_name]).toEqual([4, '中国建设银行']);
   });
 
-  it('should change nothing when the bank picker is confirmed on an empty list', async () => {
-    const { s } = await formApp((a) => a.platform.replyEnvelope('v1/Open/bank_list', 1, 'x'));
-    s.openBanks();
+  it('should ask again for a bank list that failed, and change nothing when confirmed on an empty one', async () => {
+    const { app, s } = await formApp((a) => a.platform.reply('v1/Open/bank_list', new Error('net::ERR_FAILED')));
+    await s.openBanks();
+    expect(app.platform.sent('v1/Open/bank_list')).toHaveLength(2);
     s.onConfirm([0]);
     expect([s.f.bank_id, s.f.bank_name, s.f.showpicindex]).toEqual(['', '请选择', 0]);
+    app.platform.replyEnvelope('v1/Open/bank_list', 0, 'ok', BANKS);
+    await s.openBanks();
+    expect(s.f.pickerList).toEqual(BANKS);
   });
 
   it('should take the city announced by the city page while open, and ignore it once closed', async () => {

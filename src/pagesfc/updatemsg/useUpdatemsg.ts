@@ -192,7 +192,10 @@ export function useUpdatemsg(ctx: PageContext) {
     f.defaultIndex = [0];
   }
 
-  function openBanks() {
+  async function openBanks() {
+    // A list that failed to load is asked for again when the picker is opened.
+    if (!f.banklist.length) await loadBanks();
+    if (!ctx.alive) return;
     f.showpicindex = 2;
     f.mode = 'one';
     f.pickerList = f.banklist;

@@ -1,1 +1,0 @@
-import{D as e,Tt as t,et as n,ft as r,q as i}from"./index-B2S35RZS.js";import{t as a}from"./useWebview-bWJAasTM.js";import{t as o}from"./WebFrame-DvLPWMsX.js";var s=n({__name:`adswebview`,setup(n){let{src:s}=a(e());return(e,n)=>(r(),i(o,{src:t(s),label:`文章`},null,8,[`src`]))}});export{s as default};

@@ -1,1 +1,0 @@
-import{K as e,Y as t,et as n,ft as r,i}from"./index-B2S35RZS.js";var a={class:`cd`},o=i(n({__name:`changedestination`,setup(n){return(n,i)=>(r(),t(`main`,a,[...i[0]||(i[0]=[e(`p`,null,`请在行程页面点击“修改终点”更改目的地。`,-1)])]))}}),[[`__scopeId`,`data-v-3d711d3c`]]);export{o as default};

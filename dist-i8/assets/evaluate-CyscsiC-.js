@@ -1,1 +1,0 @@
-import{D as e,Tt as t,et as n,ft as r,q as i}from"./index-B2S35RZS.js";import{i as a,r as o,t as s}from"./EvaluateView-BxkHSY4R.js";var c=n({__name:`evaluate`,setup(n){let c=a(e(),o);return(e,n)=>(r(),i(s,{s:t(c)},null,8,[`s`]))}});export{c as default};

@@ -1,1 +1,0 @@
-import{D as e,Q as t,Tt as n,Y as r,et as i,ft as a,i as o}from"./index-B2S35RZS.js";import{n as s,t as c}from"./InertMap-5QGwpbOX.js";var l={class:`km`},u=o(i({__name:`kmap`,setup(i){let{center:o}=s(e());return(e,i)=>(a(),r(`main`,l,[t(c,{center:n(o)},null,8,[`center`])]))}}),[[`__scopeId`,`data-v-9bbe87ac`]]);export{u as default};

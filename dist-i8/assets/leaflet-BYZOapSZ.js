@@ -1,1 +1,0 @@
-import{jt as e}from"./index-B2S35RZS.js";var t=e({});export{t};

@@ -1,0 +1,1 @@
+import{Mt as e}from"./index-BxjGzPDt.js";var t=e({});export{t};

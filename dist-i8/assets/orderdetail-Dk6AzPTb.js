@@ -1,1 +1,0 @@
-import{D as e,Tt as t,et as n,ft as r,q as i}from"./index-B2S35RZS.js";import{i as a,n as o,t as s}from"./DetailView-BAHI_P7Q.js";var c=n({__name:`orderdetail`,setup(n){let c=a(e(),o);return(e,n)=>(r(),i(s,{d:t(c).orderdetail,typestr:t(c).typestr},null,8,[`d`,`typestr`]))}});export{c as default};

@@ -1,1 +1,0 @@
-import{D as e,et as t,ft as n,k as r,q as i}from"./index-B2S35RZS.js";import{t as a}from"./InfoRows-CSZmbr9V.js";var o=t({__name:`userguide`,setup(t){let o=e(),s=[{label:`拼车`,action:()=>void o.push(r(`pages/webview/webview`,{title:`用户指南`,active:`index/lists/typeid/1`}))},{label:`快车`},{label:`专车`}];return(e,t)=>(n(),i(a,{rows:s}))}});export{o as default};

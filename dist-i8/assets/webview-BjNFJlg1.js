@@ -1,1 +1,0 @@
-import{D as e,Tt as t,et as n,ft as r,q as i}from"./index-B2S35RZS.js";import{n as a}from"./useWebview-bWJAasTM.js";import{t as o}from"./WebFrame-DvLPWMsX.js";var s=n({__name:`webview`,setup(n){let s=e(),{src:c}=a(s);return(e,n)=>(r(),i(o,{src:t(c),label:t(s).query.title||`内容页`},null,8,[`src`,`label`]))}});export{s as default};
