@@ -2,6 +2,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import { customerRecord, issueToken } from '../auth';
 import { MOBILE_RE, text } from './input';
+import { postLedger } from '../ledger';
 import { ApiError, ok, type AreaModule, type Customer, type ServerEnv } from './types';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
@@ -24,10 +25,19 @@ export function findOrCreateCustomer(env: ServerEnv, mobile: string): Customer {
   const found = env.db.prepare('SELECT * FROM customers WHERE mobile = ?').get(mobile) as Customer | undefined;
   if (found) return found;
   const demo = !env.settings.production;
-  const info = env.db
-    .prepare('INSERT INTO customers (mobile, username, headimg, sex, balance_cents, coin, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)')
-    .run(mobile, `用户${mobile.slice(-4)}`, '', demo ? DEMO_BALANCE_CENTS : 0, demo ? DEMO_COINS : 0, env.clock.now());
-  return env.db.prepare('SELECT * FROM customers WHERE id = ?').get(info.lastInsertRowid) as Customer;
+  const now = env.clock.now();
+  const id = env.db.transaction(() => {
+    const info = env.db
+      .prepare('INSERT INTO customers (mobile, username, headimg, sex, balance_cents, coin, created_at) VALUES (?, ?, ?, 0, 0, 0, ?)')
+      .run(mobile, `用户${mobile.slice(-4)}`, '', now);
+    const customerId = Number(info.lastInsertRowid);
+    if (demo) {
+      postLedger(env.db, { customerId, purse: 'balance', amount: DEMO_BALANCE_CENTS, kind: 'grant', ref: '', text: '新用户体验金', now });
+      postLedger(env.db, { customerId, purse: 'coin', amount: DEMO_COINS, kind: 'grant', ref: '', text: '新用户赠送Tervalo币', now });
+    }
+    return customerId;
+  })();
+  return env.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Customer;
 }
 
 export const account: AreaModule = {

@@ -1,3 +1,20 @@
 import type { Migration } from './types';
 
-export const accountMigrations: Migration[] = [];
+// Messages to passengers, written by any area through server/src/messages.ts.
+export const accountMigrations: Migration[] = [
+  {
+    id: 'account-001',
+    up: `
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        customer_id INTEGER NOT NULL REFERENCES customers(id),
+        kind TEXT NOT NULL DEFAULT '',
+        title TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX messages_customer ON messages(customer_id, created_at DESC, id DESC);
+    `,
+  },
+];
