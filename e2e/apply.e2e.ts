@@ -44,20 +44,24 @@ function jpegSize(b: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-/** A noisy 4032×3024 camera-sized picture, encoded by the browser, well over 1 MB. */
-async function bigPhoto(): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
+/** A picture with a photo's grain, encoded by the browser (2800×2100: over 1 MB). */
+async function photoOf(width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(async ([w, h]) => {
     const c = document.createElement('canvas');
-    c.width = 4032;
-    c.height = 3024;
+    c.width = w;
+    c.height = h;
     const g = c.getContext('2d')!;
     const img = g.createImageData(c.width, c.height);
     let seed = 7;
-    for (let p = 0; p < img.data.length; p += 4) {
+    // Gradients with a grain, like a photo: large at full size, modest once scaled down.
+    for (let p = 0, k = 0; p < img.data.length; p += 4, k++) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      img.data[p] = seed & 255;
-      img.data[p + 1] = (seed >> 8) & 255;
-      img.data[p + 2] = (seed >> 16) & 255;
+      const x = k % c.width;
+      const y = (k / c.width) | 0;
+      const grain = (seed & 63) - 32;
+      img.data[p] = ((x * 255) / c.width + grain) | 0;
+      img.data[p + 1] = ((y * 255) / c.height + grain) | 0;
+      img.data[p + 2] = (128 + grain) | 0;
       img.data[p + 3] = 255;
     }
     g.putImageData(img, 0, 0);
@@ -66,7 +70,7 @@ async function bigPhoto(): Promise<Buffer> {
     let s = '';
     for (let k = 0; k < bytes.length; k += 0x8000) s += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
     return btoa(s);
-  });
+  }, [width, height]);
   return Buffer.from(b64, 'base64');
 }
 
@@ -184,9 +188,10 @@ describe('driver application', () => {
     await page.clock.runFor(2100);
     expect(db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
 
-    // Every slot takes a camera-sized photo; the layer shows while it is sent.
-    const photo = await bigPhoto();
-    expect(photo.length).toBeGreaterThan(1024 * 1024);
+    // The first slot takes a camera-sized photo, the others smaller ones; the layer shows while a file is sent.
+    const big = await photoOf(2800, 2100);
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+    const small = await photoOf(900, 1200);
     let hold = true;
     await page.route('**/upload', async (route) => {
       while (hold) await new Promise((r) => setTimeout(r, 50));
@@ -194,7 +199,7 @@ describe('driver application', () => {
     });
     const slots = ['身份证正面', '身份证反面', '驾驶证正页', '驾驶证副页', '行驶证正页', '行驶证副页', '车辆前方照', '车辆后方照', '真人照片'];
     for (const [i, slot] of slots.entries()) {
-      await (await chooserFor(slot)).setFiles({ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: photo });
+      await (await chooserFor(slot)).setFiles({ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: i === 0 ? big : small });
       if (i === 0) {
         await page.getByText('上传中...').waitFor();
         await page.getByRole('progressbar', { name: '上传进度' }).waitFor();
@@ -208,14 +213,14 @@ describe('driver application', () => {
     }
     await page.getByText('上传中...').waitFor({ state: 'detached' });
     await shot(page, 'apply-photos-filled');
-    const stored = db.prepare('SELECT content_type, size, data FROM uploads').all() as Array<{ content_type: string; size: number; data: Buffer }>;
+    const stored = db.prepare('SELECT content_type, size, data FROM uploads ORDER BY created_at, rowid').all() as Array<{ content_type: string; size: number; data: Buffer }>;
     expect(stored).toHaveLength(9);
     for (const s of stored) {
       expect(s.content_type).toBe('image/jpeg');
       expect(s.size).toBeLessThan(1024 * 1024);
-      const size = jpegSize(s.data);
-      expect(size && Math.max(size.width, size.height)).toBe(2048);
     }
+    // Scaled to 2048 on its longest side, proportions kept; a smaller picture keeps its size.
+    expect(stored.map((s) => jpegSize(s.data))).toEqual([{ width: 2048, height: 1536 }, ...new Array(8).fill({ width: 900, height: 1200 })]);
 
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast('提交成功，等待审核').waitFor();
@@ -262,6 +267,60 @@ describe('driver application', () => {
     const driver = await dev('apply-approve', { mobile: MOBILE });
     expect(driver).toMatchObject({ name: '张三', phone: '13912345678', plate: '浙A12345', car: '比亚迪 秦PLUS' });
     expect((await post('v1/Apply/apply_status')).errno).toBe(0);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should abort a running upload and remove its layer when the photo screen is left', async () => {
+    const mobile = '13900006666';
+    await post('v1/Login/send_code', { mobile });
+    const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
+    token = login.data.access_token;
+    const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await context.addInitScript(
+      ([t, u]) => {
+        localStorage.setItem('token', t);
+        localStorage.setItem('userinfo', u);
+      },
+      [token, JSON.stringify(login.data.customer)],
+    );
+    const p = await context.newPage();
+    p.on('pageerror', (e) => j.pageErrors.push(e.message));
+    const { db } = j.standIn.env;
+    const count = () => db.prepare('SELECT COUNT(*) FROM uploads WHERE customer_id = ?').pluck().get(login.data.customer.id);
+
+    await p.goto(`${j.baseUrl}/pages/index/index`);
+    await p.goto(`${j.baseUrl}/pagesfc/updatemsg/updatecard`);
+    await p.getByRole('heading', { name: '上传证件照片' }).waitFor();
+    let seen = false;
+    await p.route('**/upload', async (route) => {
+      seen = true;
+      // Never answered: only the page's abort ends it.
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.continue().catch(() => undefined);
+    });
+    const chooser = p.waitForEvent('filechooser');
+    await p.getByRole('button', { name: '点击上传车辆前方照' }).click();
+    const photo = await p.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 800;
+      c.height = 600;
+      c.getContext('2d')!.fillRect(0, 0, 800, 600);
+      const b: Blob = await new Promise((r) => c.toBlob((x) => r(x!), 'image/jpeg', 0.9));
+      return [...new Uint8Array(await b.arrayBuffer())];
+    });
+    await (await chooser).setFiles({ name: 'car.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+    await p.getByText('上传中...').waitFor();
+    await expect.poll(() => seen).toBe(true);
+    await p.goBack();
+    await p.waitForURL((u) => !u.pathname.includes('updatecard'));
+    await p.getByText('上传中...').waitFor({ state: 'detached' });
+    // Past the moment the held request would have gone on: still nothing stored.
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(count()).toBe(0);
+    await p.goto(`${j.baseUrl}/pagesfc/updatemsg/updatecard`);
+    await p.getByRole('heading', { name: '上传证件照片' }).waitFor();
+    expect(await p.getByRole('button', { name: '点击上传车辆前方照' }).count()).toBe(1);
+    await context.close();
     expect(j.pageErrors).toEqual([]);
   });
 });

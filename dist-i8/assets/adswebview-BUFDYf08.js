@@ -1,1 +1,0 @@
-import{D as e,Et as t,et as n,pt as r,q as i}from"./index-BxjGzPDt.js";import{t as a}from"./useWebview-6xeECHuy.js";import{t as o}from"./WebFrame-zTQKYrdl.js";var s=n({__name:`adswebview`,setup(n){let{src:s}=a(e());return(e,n)=>(r(),i(o,{src:t(s),label:`文章`},null,8,[`src`]))}});export{s as default};

@@ -1,1 +1,0 @@
-import{K as e,Y as t,et as n,i as r,pt as i}from"./index-BxjGzPDt.js";var a={class:`cd`},o=r(n({__name:`changedestination`,setup(n){return(n,r)=>(i(),t(`main`,a,[...r[0]||(r[0]=[e(`p`,null,`请在行程页面点击“修改终点”更改目的地。`,-1)])]))}}),[[`__scopeId`,`data-v-3d711d3c`]]);export{o as default};

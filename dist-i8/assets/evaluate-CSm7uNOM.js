@@ -1,1 +1,0 @@
-import{D as e,Et as t,et as n,pt as r,q as i}from"./index-BxjGzPDt.js";import{i as a,n as o,t as s}from"./EvaluateView-Bu_h2_KZ.js";var c=n({__name:`evaluate`,setup(n){let c=a(e(),o);return(e,n)=>(r(),i(s,{s:t(c)},null,8,[`s`]))}});export{c as default};

@@ -1,1 +1,0 @@
-import{D as e,Et as t,Q as n,Y as r,et as i,i as a,pt as o}from"./index-BxjGzPDt.js";import{n as s,t as c}from"./InertMap-BgcBWG7S.js";var l={class:`km`},u=a(i({__name:`kmap`,setup(i){let{center:a}=s(e());return(e,i)=>(o(),r(`main`,l,[n(c,{center:t(a)},null,8,[`center`])]))}}),[[`__scopeId`,`data-v-9bbe87ac`]]);export{u as default};

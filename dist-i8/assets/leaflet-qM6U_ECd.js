@@ -1,1 +1,0 @@
-import{Mt as e}from"./index-BxjGzPDt.js";var t=e({});export{t};

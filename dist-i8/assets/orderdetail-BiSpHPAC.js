@@ -1,1 +1,0 @@
-import{D as e,Et as t,et as n,pt as r,q as i}from"./index-BxjGzPDt.js";import{i as a,n as o,t as s}from"./DetailView-DS-mWlIA.js";var c=n({__name:`orderdetail`,setup(n){let c=a(e(),o);return(e,n)=>(r(),i(s,{d:t(c).orderdetail,typestr:t(c).typestr},null,8,[`d`,`typestr`]))}});export{c as default};

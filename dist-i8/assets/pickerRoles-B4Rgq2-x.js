@@ -1,1 +1,0 @@
-import{at as e,ft as t,ut as n}from"./index-BxjGzPDt.js";function r(r){let i=()=>void e(()=>{for(let e of r.value?.querySelectorAll(`ul.van-picker-column__wrapper`)??[])e.setAttribute(`role`,`presentation`)});n(i),t(i)}export{r as t};

@@ -1,1 +1,0 @@
-import{et as e,pt as t,q as n}from"./index-BxjGzPDt.js";import{t as r}from"./InfoRows-DViHyi53.js";var i=e({__name:`platform`,setup(e){let i=[{label:`准入平台监督检查规则`},{label:`驾驶员准入标准`},{label:`车辆准入标准`}];return(e,a)=>(t(),n(r,{heading:`司机准入`,rows:i}))}});export{i as default};

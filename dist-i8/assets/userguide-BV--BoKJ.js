@@ -1,1 +1,0 @@
-import{D as e,et as t,k as n,pt as r,q as i}from"./index-BxjGzPDt.js";import{t as a}from"./InfoRows-DViHyi53.js";var o=t({__name:`userguide`,setup(t){let o=e(),s=[{label:`拼车`,action:()=>void o.push(n(`pages/webview/webview`,{title:`用户指南`,active:`index/lists/typeid/1`}))},{label:`快车`},{label:`专车`}];return(e,t)=>(r(),i(a,{rows:s}))}});export{o as default};

@@ -1,1 +1,0 @@
-import{D as e,Et as t,et as n,pt as r,q as i}from"./index-BxjGzPDt.js";import{n as a}from"./useWebview-6xeECHuy.js";import{t as o}from"./WebFrame-zTQKYrdl.js";var s=n({__name:`webview`,setup(n){let s=e(),{src:c}=a(s);return(e,n)=>(r(),i(o,{src:t(c),label:t(s).query.title||`内容页`},null,8,[`src`,`label`]))}});export{s as default};
