@@ -137,6 +137,19 @@ describe('application form', () => {
     expect(app.platform.sent('v1/Apply/sub_driver_info')).toHaveLength(2);
   });
 
+  it('should not write the identity or card number to the log when no reply comes', async () => {
+    const { app, s } = await formApp();
+    fillAll(s);
+    app.platform.reply('v1/Apply/sub_driver_info', new Error('net::ERR_TIMED_OUT'));
+    await s.next();
+    const log = JSON.stringify(app.platform.logs.map((l) => l.map(String)));
+    expect(log).toContain('error:');
+    expect(log).not.toContain(RECORD.driver_idcard);
+    expect(log).not.toContain(RECORD.bank_card_num);
+    expect(app.platform.toasts).toEqual([]);
+    expect(s.submitting).toBe(false);
+  });
+
   it('should fill the form from the stored record, seats 2 showing 7, with the city and bank names', async () => {
     const { app, s } = await formApp((a) => a.platform.replyEnvelope('v1/Apply/apply_info', 0, 'ok', RECORD));
     expect(s.f).toMatchObject({ cseat: '7', cseatis: 2, chosedate: '2019-06-01', licensingdate: '2012-05-20', cityname: '绍兴市', bank_name: '中国建设银行', driver_idcard: RECORD.driver_idcard });

@@ -4,6 +4,7 @@ import type { PageContext } from '@/module/navigator';
 import { MediaPickError, type PickedMedia } from '@/platform/types';
 import { jsonReply } from '@/platform/memory';
 import { picture } from './fixture';
+import { fitSize } from '@/platform/web/media';
 import { useQiniuUpload, type QiniuUploader, type UploadOptions } from '@/components/QiniuUpload/useQiniuUpload';
 
 const SCREEN = 'pagesfc/updatemsg/updatecard';
@@ -154,5 +155,17 @@ describe('useQiniuUpload', () => {
     expect(await pending).toBeNull();
     expect(app.platform.uploads).toEqual([]);
     expect(up.busy.value).toBe(false);
+  });
+});
+
+describe('fitSize', () => {
+  it.each([
+    [4032, 3024, 2048, 1536],
+    [3024, 4032, 1536, 2048],
+    [2048, 100, 2048, 100],
+    [900, 1200, 900, 1200],
+    [10000, 3, 2048, 1],
+  ])('should fit %i×%i into %i×%i', (w, h, ew, eh) => {
+    expect(fitSize(w, h)).toEqual({ width: ew, height: eh });
   });
 });
