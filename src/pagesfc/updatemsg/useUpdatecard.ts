@@ -12,7 +12,7 @@ import type { UploadResult } from '@/components/QiniuUpload/useQiniuUpload';
 
 export const AUDITING_PATH = 'pagesfc/updatemsg/auditing';
 
-export interface SlotSpec {
+export interface SlotInfo {
   /** Slot number, 1 to 9. */
   n: number;
   /** Field sent to the service. */
@@ -25,7 +25,7 @@ export interface SlotSpec {
   message: string;
 }
 
-export const SLOTS: readonly SlotSpec[] = [
+export const SLOTS: readonly SlotInfo[] = [
   { n: 1, field: 'driver_idcardf_photo', stored: 'driver_idcardf_photo', caption: '正面', label: '身份证正面', message: '请上传身份证正面照！' },
   { n: 2, field: 'driver_idcardb_photo', stored: 'driver_idcardb_photo', caption: '反面', label: '身份证反面', message: '请上传身份证背面照！' },
   { n: 3, field: 'driver_cardf_photo', stored: 'driver_cardf_photo', caption: '正页', label: '驾驶证正页', message: '请上传驾驶证主页照！' },
@@ -87,11 +87,11 @@ export function useUpdatecard(ctx: PageContext, upload: () => Promise<UploadResu
   async function prefill() {
     const env = await callApi<DriverApplication>('v1/Apply/apply_info', {}, { loading: false, refusal: 'none', ctx });
     if (!env || env.errno !== 0 || !env.data || typeof env.data !== 'object') return;
-    for (const spec of SLOTS) {
-      const url = env.data[spec.stored];
-      if (typeof url !== 'string' || url.trim() === '' || uploaded.has(spec.n)) continue;
-      slot(spec.n).value = url;
-      slot(spec.n).pic = slotPicture(spec.n, url);
+    for (const def of SLOTS) {
+      const url = env.data[def.stored];
+      if (typeof url !== 'string' || url.trim() === '' || uploaded.has(def.n)) continue;
+      slot(def.n).value = url;
+      slot(def.n).pic = slotPicture(def.n, url);
     }
   }
 
