@@ -270,7 +270,7 @@ describe('driver application', () => {
     expect(j.pageErrors).toEqual([]);
   });
 
-  it('should abort a running upload and remove its layer when the photo screen is left', async () => {
+  it('should abort a running upload and remove its layer when the photo screen is left, and offer a failed city list again', async () => {
     const mobile = '13900006666';
     await post('v1/Login/send_code', { mobile });
     const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
@@ -320,6 +320,16 @@ describe('driver application', () => {
     await p.goto(`${j.baseUrl}/pagesfc/updatemsg/updatecard`);
     await p.getByRole('heading', { name: '上传证件照片' }).waitFor();
     expect(await p.getByRole('button', { name: '点击上传车辆前方照' }).count()).toBe(1);
+
+    // A city list that fails to arrive is offered again.
+    await p.route('**/api/v1/Apply/city_list', (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }));
+    await p.goto(`${j.baseUrl}/pagesfc/updatemsg/city?type=3`);
+    await p.getByText('城市列表加载失败').waitFor();
+    await checkA11y(p, 'city page, failed');
+    await shot(p, 'apply-city-failed');
+    await p.unroute('**/api/v1/Apply/city_list');
+    await p.getByRole('button', { name: '重新加载' }).click();
+    await p.getByRole('button', { name: '绍兴市' }).waitFor();
     await context.close();
     expect(j.pageErrors).toEqual([]);
   });
