@@ -183,6 +183,8 @@ export interface InvoiceHistoryEntry {
   create_time: number;
   status: 1 | 2 | 3;
   money: number;
+}
+
 /** The private-driver application as "v1/Apply/apply_info" answers it. */
 export interface DriverApplication {
   city_id: number | string;
