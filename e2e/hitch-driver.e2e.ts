@@ -140,10 +140,40 @@ describe('hitch driver journeys', () => {
   it('should find a passenger along a published route, take the order and carry it to the comment', async () => {
     const me = await approvedDriver();
     await openAs(me);
-    const pub = await post('v1/Dfree/taking_dfree', { ...ROUTE, appoint_time: await departure(60) }, me.token);
-    expect(pub.errno, pub.errmsg).toBe(0);
 
-    await page.goto(`${j.baseUrl}/pagesfc/tvdriver/searchorder?order_number=${pub.data.order_number}&id=${pub.data.id}`);
+    // "我是车主" on the hitch home: driver mode with the hot places.
+    await page.goto(`${j.baseUrl}/pagesfc/tvride/tvride`);
+    await title('顺风车');
+    const home = page.locator('section[data-path="pagesfc/tvride/tvride"]');
+    await home.locator('.hr-place-name').first().filter({ hasNotText: '您的上车点' }).waitFor();
+    await home.getByRole('tab', { name: '我是车主' }).click();
+    await home.getByRole('tab', { name: '我是车主', selected: true }).waitFor();
+    await home.getByText('附近乘客').waitFor();
+    await home.getByText('城际乘客').waitFor();
+    await home.getByRole('button', { name: '我的订单' }).waitFor();
+    await shot(page, 'driver-home');
+    await checkA11y(page);
+
+    // A destination, two seats, publish: the passenger search of the new route opens.
+    await home.getByRole('button', { name: /您要去哪儿/ }).click();
+    const address = page.locator('section[data-path="pages/kdestination/kdestination"]');
+    await address.getByPlaceholder('您要去哪儿').fill('杭州东站');
+    await address.getByRole('button', { name: /杭州东站/ }).first().click();
+    await home.getByRole('button', { name: /1位/ }).click();
+    const seats = page.getByRole('dialog', { name: '请选择您空余座位数' });
+    await seats.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await checkA11y(page);
+    await seats.getByRole('radio', { name: '2' }).click();
+    await home.getByRole('button', { name: /2位/ }).waitFor();
+    await home.getByPlaceholder('行程备注').fill('顺路可带小件行李');
+    await shot(page, 'driver-home-route');
+    const published = page.waitForResponse((r) => r.url().endsWith('/api/v1/Dfree/taking_dfree'));
+    await home.getByRole('button', { name: '发布行程并搜索' }).click();
+    const pub = (await (await published).json()) as Env;
+    expect(pub.errno, pub.errmsg).toBe(0);
+    expect(j.standIn.env.db.prepare('SELECT seat, remark FROM hitch_routes WHERE id = ?').get(pub.data.id)).toEqual({ seat: 2, remark: '顺路可带小件行李' });
+
     await title('搜索乘客');
     await screen().getByText('正在拼命寻找乘客中...').waitFor();
     await screen().getByText('附近顺路乘客').waitFor();

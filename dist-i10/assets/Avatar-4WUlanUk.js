@@ -1,1 +1,0 @@
-import{At as e,J as t,et as n,ft as r}from"./index-3JNXWs9s.js";var i=[`src`],a={key:1,class:`drv-avatar drv-avatar-empty`,"aria-hidden":`true`},o=n({__name:`Avatar`,props:{src:{},name:{}},setup(n){return(o,s)=>n.src?(r(),t(`img`,{key:0,class:`drv-avatar`,src:n.src,alt:``},null,8,i)):(r(),t(`span`,a,e((n.name||`乘`).slice(0,1)),1))}});export{o as t};

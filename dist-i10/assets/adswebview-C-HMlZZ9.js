@@ -1,1 +1,0 @@
-import{Et as e,K as t,O as n,et as r,ft as i}from"./index-3JNXWs9s.js";import{t as a}from"./useWebview-BBXAxBBR.js";import{t as o}from"./WebFrame-2QuMRu1e.js";var s=r({__name:`adswebview`,setup(r){let{src:s}=a(n());return(n,r)=>(i(),t(o,{src:e(s),label:`文章`},null,8,[`src`]))}});export{s as default};

@@ -1,1 +1,0 @@
-import{G as e,J as t,et as n,ft as r,i}from"./index-3JNXWs9s.js";var a={class:`cd`},o=i(n({__name:`changedestination`,setup(n){return(n,i)=>(r(),t(`main`,a,[...i[0]||(i[0]=[e(`p`,null,`请在行程页面点击“修改终点”更改目的地。`,-1)])]))}}),[[`__scopeId`,`data-v-3d711d3c`]]);export{o as default};

@@ -1,1 +1,0 @@
-import{Et as e,K as t,O as n,et as r,ft as i}from"./index-3JNXWs9s.js";import{r as a,s as o}from"./useEvaluate-uTaPAiQo.js";import{t as s}from"./EvaluateView-Bf8Wgcnx.js";var c=r({__name:`evaluate`,setup(r){let c=o(n(),a);return(n,r)=>(i(),t(s,{s:e(c)},null,8,[`s`]))}});export{c as default};

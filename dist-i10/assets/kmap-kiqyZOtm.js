@@ -1,1 +1,0 @@
-import{Et as e,J as t,O as n,Q as r,et as i,ft as a,i as o}from"./index-3JNXWs9s.js";import{n as s,t as c}from"./InertMap-DUrvxww7.js";var l={class:`km`},u=o(i({__name:`kmap`,setup(i){let{center:o}=s(n());return(n,i)=>(a(),t(`main`,l,[r(c,{center:e(o)},null,8,[`center`])]))}}),[[`__scopeId`,`data-v-9bbe87ac`]]);export{u as default};

@@ -1,1 +1,0 @@
-import{Mt as e}from"./index-3JNXWs9s.js";var t=e({});export{t};

@@ -1,1 +1,0 @@
-import{Et as e,K as t,O as n,et as r,ft as i}from"./index-3JNXWs9s.js";import{i as a,n as o,t as s}from"./DetailView-DkjD-vfE.js";var c=r({__name:`orderdetail`,setup(r){let c=a(n(),o);return(n,r)=>(i(),t(s,{d:e(c).orderdetail,typestr:e(c).typestr},null,8,[`d`,`typestr`]))}});export{c as default};

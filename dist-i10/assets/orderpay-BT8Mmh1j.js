@@ -1,1 +1,0 @@
-import{Et as e,K as t,O as n,et as r,ft as i}from"./index-3JNXWs9s.js";import{i as a,n as o,t as s}from"./PayView-C_OODKWB.js";var c=r({__name:`orderpay`,setup(r){let c=a(n(),o);return(n,r)=>(i(),t(s,{s:e(c)},null,8,[`s`]))}});export{c as default};

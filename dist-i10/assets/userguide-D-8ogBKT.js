@@ -1,1 +1,0 @@
-import{A as e,K as t,O as n,et as r,ft as i}from"./index-3JNXWs9s.js";import{t as a}from"./InfoRows-DQreLp18.js";var o=r({__name:`userguide`,setup(r){let o=n(),s=[{label:`拼车`,action:()=>void o.push(e(`pages/webview/webview`,{title:`用户指南`,active:`index/lists/typeid/1`}))},{label:`快车`},{label:`专车`}];return(e,n)=>(i(),t(a,{rows:s}))}});export{o as default};

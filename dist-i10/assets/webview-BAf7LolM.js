@@ -1,1 +1,0 @@
-import{Et as e,K as t,O as n,et as r,ft as i}from"./index-3JNXWs9s.js";import{n as a}from"./useWebview-BBXAxBBR.js";import{t as o}from"./WebFrame-2QuMRu1e.js";var s=r({__name:`webview`,setup(r){let s=n(),{src:c}=a(s);return(n,r)=>(i(),t(o,{src:e(c),label:e(s).query.title||`内容页`},null,8,[`src`,`label`]))}});export{s as default};
