@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { loginByUrl, shot, startJourney, type Journey } from './harness';
+import { loginByUrl, pickInColumn, shot, startJourney, type Journey } from './harness';
 
 const HOME = 'pages/index/index';
 const ADDRESS = 'pages/kdestination/kdestination';
@@ -93,8 +93,9 @@ describe('booking journey', () => {
     // A departure tomorrow: the carpool estimate follows with the chosen time.
     await home.getByRole('button', { name: '现在出发' }).click();
     await page.getByRole('dialog', { name: '选择出发时间' }).waitFor();
-    await page.locator('.van-picker-column').first().getByText(/^明天/).click();
-    await page.locator('.van-picker-column').nth(1).getByText('09时', { exact: true }).click();
+    const days = page.locator('.van-picker-column').first();
+    await pickInColumn(page, days, (await days.getByRole('button', { name: /^明天/ }).innerText()).trim());
+    await pickInColumn(page, page.locator('.van-picker-column').nth(1), '09时');
     await shot(page, 'booking-timepicker');
     const timed = estimate(page, 'line');
     await page.getByRole('button', { name: '确认' }).click();
@@ -231,5 +232,53 @@ describe('booking journey', () => {
     // The drag was not taken as a tap.
     expect(new URL(page.url()).pathname).toBe('/');
     await page.close();
+  });
+
+  it('should rebuild the departure columns from the new day once midnight has passed', async () => {
+    const context = await j.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    // A stored route, which the express-car screen resumes.
+    await context.addInitScript(() => {
+      const draft: Record<string, string> = {
+        startlocation1: '杭州东站', startlocation2: '浙江省杭州市上城区天城路1号', startlatitude: '30.2906', startlongitude: '120.2126',
+        endlocation1: '西湖文化广场', endlocation2: '浙江省杭州市拱墅区', endlatitude: '30.2776', endlongitude: '120.1635', ctype: '1',
+      };
+      for (const [k, v] of Object.entries(draft)) localStorage.setItem(k, v);
+    });
+    const page = await context.newPage();
+    // Thursday 24 December, 23:58:30 in Shanghai.
+    await page.clock.install({ time: new Date('2026-12-24T23:58:30+08:00') });
+    await page.goto(`${j.baseUrl}/pages/tvexpresstrian/tvexpresstrian`);
+    const home = screen(page, 'pages/tvexpresstrian/tvexpresstrian');
+    await home.getByRole('button', { name: '现在出发' }).click();
+    const dialog = page.getByRole('dialog', { name: '选择出发时间' });
+    await dialog.waitFor();
+    const columns = dialog.locator('.van-picker-column');
+    const entries = (n: number) => columns.nth(n).locator('.van-picker-column__item').allInnerTexts();
+    expect(await entries(0)).toEqual(['今天（周四）', '明天（周五）', '后天（周六）']);
+    expect(await entries(1)).toEqual(['23时']);
+    expect(await entries(2)).toEqual(['58分', '59分']);
+    await shot(page, 'booking-timepicker-2358');
+    await page.getByTestId('popup-dim').click({ position: { x: 20, y: 20 } });
+    await dialog.waitFor({ state: 'hidden' });
+
+    // Past midnight the same tap offers Friday as today, from its first hour.
+    await page.clock.pauseAt(new Date('2026-12-25T00:00:40+08:00'));
+    await home.getByRole('button', { name: '现在出发' }).click();
+    await dialog.waitFor();
+    expect(await entries(0)).toEqual(['今天（周五）', '明天（周六）', '后天（周天）']);
+    expect(await entries(1)).toHaveLength(24);
+    expect((await entries(1))[0]).toBe('00时');
+    expect(await entries(2)).toHaveLength(60);
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await home.getByRole('button', { name: '2026-12-25 00:00' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('gotime'))).toBe('2026-12-25 00:00');
+    await context.close();
   });
 });
