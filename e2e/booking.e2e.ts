@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { loginByUrl, pickInColumn, shot, startJourney, type Journey } from './harness';
+import { checkA11y, loginByUrl, pickInColumn, shot, startJourney, type Journey } from './harness';
 
 const HOME = 'pages/index/index';
 const ADDRESS = 'pages/kdestination/kdestination';
@@ -39,6 +39,7 @@ describe('booking journey', () => {
     await home.getByText('浙江省人民政府').waitFor();
     await home.getByRole('heading', { name: '在这里上车' }).waitFor();
     await shot(page, 'booking-home');
+    await checkA11y(page);
 
     // The safety button drags anywhere without opening anything; a tap opens the safety center.
     const safety = home.getByRole('button', { name: '安全中心' });
@@ -66,6 +67,7 @@ describe('booking journey', () => {
     await picker.getByRole('heading', { name: 'A', exact: true }).waitFor();
     await picker.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shot(page, 'booking-citypicker');
+    await checkA11y(page);
     await picker.getByPlaceholder('中文/拼音/首字母').fill('sx');
     await picker.getByRole('button', { name: '绍兴市', exact: true }).waitFor();
     await picker.getByRole('button', { name: '绍兴市', exact: true }).click();
@@ -73,6 +75,7 @@ describe('booking journey', () => {
     await address.getByPlaceholder('您要去哪儿').fill('鲁迅');
     await address.getByText('鲁迅故里').waitFor();
     await shot(page, 'booking-address');
+    await checkA11y(page);
     const firstEstimates = Promise.all([estimate(page, 'line'), estimate(page, 'taxi')]);
     await address.getByRole('button', { name: /鲁迅故里/ }).click();
     await firstEstimates;
@@ -89,6 +92,7 @@ describe('booking journey', () => {
     await secondEstimates;
     await home.getByRole('radio', { name: /拼车/ }).and(page.locator('[aria-checked="true"]')).waitFor();
     await shot(page, 'booking-estimates');
+    await checkA11y(page);
 
     // A departure tomorrow: the carpool estimate follows with the chosen time.
     await home.getByRole('button', { name: '现在出发' }).click();
@@ -97,6 +101,7 @@ describe('booking journey', () => {
     await pickInColumn(page, days, (await days.getByRole('button', { name: /^明天/ }).innerText()).trim());
     await pickInColumn(page, page.locator('.van-picker-column').nth(1), '09时');
     await shot(page, 'booking-timepicker');
+    await checkA11y(page);
     const timed = estimate(page, 'line');
     await page.getByRole('button', { name: '确认' }).click();
     const timedData = (await timed).postDataJSON();
@@ -107,6 +112,7 @@ describe('booking journey', () => {
     await home.getByRole('button', { name: '乘车人数' }).click();
     await page.getByRole('button', { name: '增加人数' }).click();
     await shot(page, 'booking-carpool-options');
+    await checkA11y(page);
     const seats = estimate(page, 'line');
     await page.getByRole('button', { name: '确认' }).click();
     expect((await seats).postDataJSON().popnum).toBe(2);
@@ -118,6 +124,7 @@ describe('booking journey', () => {
     await pinprice.getByText('该时段拼车价：').waitFor();
     await pinprice.getByText('预估支付金额').waitFor();
     await shot(page, 'booking-pinprice');
+    await checkA11y(page);
     await page.goBack();
 
     // Express selected, its breakdown, then sharing for two.
@@ -127,11 +134,13 @@ describe('booking journey', () => {
     await cost.getByText('起步价').waitFor();
     await cost.getByText('里程费').waitFor();
     await shot(page, 'booking-costestimates');
+    await checkA11y(page);
     await page.goBack();
     await home.getByRole('button', { name: /同意合乘/ }).click();
     await page.getByRole('radio', { name: /^愿意合乘/ }).click();
     await page.getByRole('radio', { name: /^2人/ }).click();
     await shot(page, 'booking-express-options');
+    await checkA11y(page);
     const shared = estimate(page, 'taxi');
     await page.getByRole('button', { name: '确认' }).click();
     expect((await shared).postDataJSON().popnum).toBe(2);
@@ -142,6 +151,7 @@ describe('booking journey', () => {
     await rider.getByPlaceholder('乘车人手机号码').fill('13900001234');
     await rider.getByPlaceholder('乘车人姓名(选填)').fill('王女士');
     await shot(page, 'booking-rider');
+    await checkA11y(page);
     await rider.getByRole('button', { name: '确认代叫' }).click();
     await home.getByRole('button', { name: '马上叫车' }).click();
     await page.getByRole('dialog', { name: '提示' }).getByText('您正在为13900001234客户约车！取消重新编辑乘车人信息！').waitFor();
@@ -197,6 +207,7 @@ describe('booking journey', () => {
     await express.getByRole('radio', { name: /专车/ }).waitFor();
     await express.getByRole('button', { name: '马上叫车' }).waitFor();
     await shot(page, 'booking-express-car');
+    await checkA11y(page);
 
     // Its rows open the map-and-search location chooser.
     await express.getByRole('button', { name: /西湖文化广场/ }).click();
@@ -204,6 +215,7 @@ describe('booking journey', () => {
     await chooser.getByPlaceholder('搜索地点').fill('断桥');
     await chooser.getByRole('button', { name: /断桥残雪/ }).waitFor();
     await shot(page, 'booking-chooser');
+    await checkA11y(page);
     const chosen = Promise.all([estimate(page, 'line'), estimate(page, 'taxi')]);
     await chooser.getByRole('button', { name: '确定' }).click();
     await chosen;
@@ -265,6 +277,7 @@ describe('booking journey', () => {
     expect(await entries(1)).toEqual(['23时']);
     expect(await entries(2)).toEqual(['58分', '59分']);
     await shot(page, 'booking-timepicker-2358');
+    await checkA11y(page);
     await page.getByTestId('popup-dim').click({ position: { x: 20, y: 20 } });
     await dialog.waitFor({ state: 'hidden' });
 
