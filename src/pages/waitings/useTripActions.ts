@@ -36,11 +36,21 @@ export function callPolice(): void {
 export async function payByWechat(ctx: PageContext, orderNumber: string, refusal: 'errmsg' | { text: string }): Promise<boolean> {
   const env = await callApi('v1/yueche/get_pay_data', { order_number: orderNumber, payway: 2 }, { ctx, refusal, noticeMask: true });
   if (!env || env.errno !== 0) return false;
+  if (!usablePayData(env.data)) {
+    if (ctx.alive) notice('支付信息有误，请稍后再试');
+    return false;
+  }
   const paid = await handOffPayment(wholeForm(env.data));
   if (!ctx.alive) return paid;
   if (paid) notice('支付成功!', { icon: 'success' });
   else notice('支付失败！', { mask: true });
   return paid;
+}
+
+/** Pay data the provider can take: a non-empty text or record. */
+function usablePayData(data: unknown): boolean {
+  if (typeof data === 'string') return data.trim() !== '';
+  return !!data && typeof data === 'object' && !Array.isArray(data) && Object.keys(data).length > 0;
 }
 
 /**
@@ -49,7 +59,8 @@ export async function payByWechat(ctx: PageContext, orderNumber: string, refusal
  */
 export async function prePayCheck(ctx: PageContext, orderNumber: string, keep: (data: unknown) => void): Promise<void> {
   const env = await callApi('v1/yueche/check_pre_pay', { order_number: orderNumber }, { ctx, loading: false, refusal: 'none' });
-  if (!env || env.errno !== 0) return;
+  // Only a reply that plainly demands a payment counts: errno 0 with pay data.
+  if (!env || env.errno !== 0 || !usablePayData(env.data)) return;
   keep(env.data);
   await ctx.showModal({
     title: '提示',
