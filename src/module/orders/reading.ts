@@ -70,10 +70,25 @@ export function useReadOnce<T extends object>(
 export function useFailureNotice(ctx: PageContext, text = POLL_FAILED) {
   let failing = false;
   return {
+    /** A poll that brought nothing: no reply, a time-out, or a success without data. */
     failed() {
       if (failing || !ctx.alive) return;
       failing = true;
       notice(text);
+    },
+    /**
+     * Sorts a poll's reply: true when it holds a record to show. A refusal
+     * has shown its own message already and neither starts nor ends an
+     * episode; no reply and a success without usable data start one.
+     */
+    check(env: ServerEnvelope | null): boolean {
+      if (!ctx.alive) return false;
+      if (hasRecord(env)) {
+        failing = false;
+        return true;
+      }
+      if (!env || env.errno === 0) this.failed();
+      return false;
     },
     recovered() {
       failing = false;
