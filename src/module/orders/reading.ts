@@ -63,38 +63,47 @@ export function useReadOnce<T extends object>(
   return { value, state, load };
 }
 
+/** An order record a polling screen can act on: one with a status. */
+export function isOrderRecord(data: Record<string, unknown>): boolean {
+  return Number.isInteger(Number(data.status)) && data.status !== '' && data.status !== null;
+}
+
 /**
- * One notice per failure episode of a polling screen: the first failed poll
- * shows it, later failed polls stay quiet, and a good reply ends the episode.
+ * One notice per failure episode of a polling screen. A screen may poll more
+ * than one call (the order and its queue): the episode starts when the first
+ * of them fails and ends once every one of them has answered well again; the
+ * notice shows only at its start.
  */
 export function useFailureNotice(ctx: PageContext, text = POLL_FAILED) {
-  let failing = false;
+  const failing = new Set<string>();
   return {
-    /** A poll that brought nothing: no reply, a time-out, or a success without data. */
-    failed() {
-      if (failing || !ctx.alive) return;
-      failing = true;
-      notice(text);
+    /** A poll of `source` that brought nothing usable: no reply, a time-out, a success without data. */
+    failed(source = 'order') {
+      if (!ctx.alive) return;
+      const quiet = failing.size > 0;
+      failing.add(source);
+      if (!quiet) notice(text);
+    },
+    recovered(source = 'order') {
+      failing.delete(source);
     },
     /**
-     * Sorts a poll's reply: true when it holds a record to show. A refusal
-     * has shown its own message already and neither starts nor ends an
-     * episode; no reply and a success without usable data start one.
+     * Sorts a poll's reply: true when it holds a record to show (and `usable`
+     * accepts it). A refusal has shown its own message already and neither
+     * starts nor ends an episode; no reply and a success without usable data
+     * are failures.
      */
-    check(env: ServerEnvelope | null): boolean {
+    check(env: ServerEnvelope | null, source = 'order', usable: (d: Record<string, unknown>) => boolean = isOrderRecord): boolean {
       if (!ctx.alive) return false;
-      if (hasRecord(env)) {
-        failing = false;
+      if (hasRecord(env) && usable(env.data as Record<string, unknown>)) {
+        this.recovered(source);
         return true;
       }
-      if (!env || env.errno === 0) this.failed();
+      if (!env || env.errno === 0) this.failed(source);
       return false;
     },
-    recovered() {
-      failing = false;
-    },
     get failing() {
-      return failing;
+      return failing.size > 0;
     },
   };
 }

@@ -117,14 +117,15 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
     );
     if (!env || env.errno !== 0 || !env.data) {
       // No reply or no data: say so once; the queue's own refusals stay quiet.
-      if (!env || env.errno === 0) trouble.failed();
+      if (!env || env.errno === 0) trouble.failed('queue');
       return;
     }
     const figures = [env.data.paidaning, env.data.front_paidaning, env.data.minute].map(toFigure);
     if (figures.some((n) => n === null || n < 0)) {
-      trouble.failed();
+      trouble.failed('queue');
       return;
     }
+    trouble.recovered('queue');
     [paidaning.value, front_paidaning.value, minute.value] = figures as number[];
     queueRead.value = true;
   }
