@@ -258,7 +258,7 @@ describe('trip journeys', () => {
     expect(j.pageErrors).toEqual([]);
   });
 
-  it('should pay an express ride through the sandbox sheet and stay on the payment screen', async () => {
+  it('should pay an express ride through the sandbox sheet and then move on to the rating', async () => {
     await newPassenger();
     const on = await placeTaxi();
     await dev('order-status', { order_number: on, status: 11 });
@@ -282,8 +282,31 @@ describe('trip journeys', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await page.getByText('支付成功!').waitFor();
     expect(statusOf(on)).toBe(6);
-    await page.clock.runFor(3000);
-    expect(new URL(page.url()).pathname).toBe('/pages/waitings/korderpay');
+    // The screen reads the order again and, paid, is never offered for payment again.
+    await page.waitForURL((u) => u.pathname === '/pages/waitings/evaluate', { timeout: 10000 });
+    await title('评价');
+    await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
+    await page.waitForURL((u) => u.pathname === '/pages/waitings/evaluate', { timeout: 10000 });
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should show a failed order read with 重新加载 and no payment until the order is read', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('order-status', { order_number: on, status: 11 });
+    await page.route(/\/api\/v1\/yueche\/order_taxi_info$/, (route) => route.fulfill({ status: 500, body: '<html>Internal Server Error</html>' }));
+    await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
+    await page.getByText('订单读取失败，请检查网络后重试').waitFor();
+    const payButton = page.getByRole('button', { name: /确认支付/ });
+    expect(await payButton.isDisabled()).toBe(true);
+    expect(await payButton.innerText()).toBe('确认支付');
+    await shot(page, 'trip-korderpay-failed');
+    await checkA11y(page);
+    await page.unroute(/\/api\/v1\/yueche\/order_taxi_info$/);
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor();
+    expect(await payButton.isDisabled()).toBe(false);
+    expect(statusOf(on)).toBe(11);
     expect(j.pageErrors).toEqual([]);
   });
 
