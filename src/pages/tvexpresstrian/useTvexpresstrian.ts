@@ -15,6 +15,7 @@ export function useTvexpresstrian(ctx: PageContext) {
 
   const booking = useBooking(ctx, {
     clearOnExpressFailure: false,
+    alwaysShowsTaxi: true,
     onSessionLost: () => {
       booking.showindex.value = 3;
     },
