@@ -65,6 +65,14 @@ describe('dialogs', () => {
     await chooser.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('endlocation1'))).toBe('西湖文化广场');
     expect(await page.locator('[inert]').count()).toBe(0);
+
+    // The chooser belongs to its screen: when the screen closes, so does the chooser.
+    await screen.getByRole('button', { name: /西湖文化广场/ }).click();
+    await chooser.getByPlaceholder('搜索地点').waitFor();
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/');
+    await chooser.waitFor({ state: 'detached' });
+    expect(await page.locator('[inert]').count()).toBe(0);
   });
 
   it('should answer a confirmation with cancel on Esc: nothing is booked', async () => {

@@ -256,6 +256,22 @@ describe('pickup screens', () => {
       expect(app.platform.sent('v1/yueche/up_end_point')).toHaveLength(0);
     });
 
+    it('should close the chooser with its screen when a status change replaces the screen under it', async () => {
+      await open();
+      app.platform.holdChooser = true;
+      app.platform.modalAnswers.push(true);
+      const changing = app.state().changeDestination();
+      await settle(app);
+      expect(app.platform.openChoosers).toHaveLength(1);
+      // the passenger gets in while choosing: the pickup screen gives way to the trip screen
+      app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(4));
+      await tick();
+      expect(app.paths().at(-1)).toBe('pages/waitings/watingend');
+      expect(app.platform.openChoosers).toHaveLength(0);
+      await changing;
+      expect(app.platform.sent('v1/yueche/up_end_point')).toHaveLength(0);
+    });
+
     it('should close the menu before opening the call-number screen and leave it open for the others', async () => {
       await open();
       const s = app.state();

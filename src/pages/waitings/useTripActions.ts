@@ -5,17 +5,17 @@ import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { getPlatform } from '@/platform';
 import { handOffPayment, wholeForm } from '@/module/payment';
+import { chooseLocationFor } from '@/module/location';
 
 export const SERVICE_PAGE = buildUrl('pages/webview/webview', { title: '客服中心', active: 'index/detail/id/7.html' });
 
 /** Destination change: confirm, choose a place, send it; the reply's message is shown either way. */
 export async function changeDestination(ctx: PageContext, orderNumber: string): Promise<void> {
-  const { location } = getPlatform();
   const answer = await ctx.showModal({ title: '提示', content: '是否确认修改行程终点？' });
   if (!answer.confirm || !ctx.alive) return;
   let place;
   try {
-    place = await location.chooseLocation();
+    place = await chooseLocationFor(ctx);
   } catch {
     return;
   }
