@@ -9,13 +9,29 @@ function screen(page: Page, path: string) {
   return page.locator(`section[data-path="${path}"]`);
 }
 
-/** Drags the safety button from its box up onto the map, where it covers none of the card's controls. */
+/** Drags the safety button from its box up and right across the map, where it covers none of the screen's controls. */
 async function dragUpRight(page: Page, from: { x: number; y: number }) {
   await page.mouse.move(from.x + 20, from.y + 20);
   await page.mouse.down();
-  await page.mouse.move(from.x + 120, from.y - 120, { steps: 6 });
-  await page.mouse.move(from.x + 220, from.y - 250, { steps: 6 });
+  await page.mouse.move(from.x + 120, from.y - 30, { steps: 6 });
+  await page.mouse.move(from.x + 220, from.y - 60, { steps: 6 });
   await page.mouse.up();
+}
+
+/** The controls of the visible screen that the safety button covers (by their text). */
+function coveredBySafety(page: Page) {
+  return page.evaluate(() => {
+    const screen = document.querySelector('.tv-page:not([aria-hidden="true"])')!;
+    const button = [...screen.querySelectorAll('button')].find((b) => b.textContent?.includes('安全中心'))!;
+    const mine = button.getBoundingClientRect();
+    return [...screen.querySelectorAll<HTMLElement>('button, a[href], input, [role="radio"]')]
+      .filter((c) => c !== button && !c.contains(button))
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.width > 0 && r.left < mine.right && r.right > mine.left && r.top < mine.bottom && r.bottom > mine.top;
+      })
+      .map((c) => (c.getAttribute('aria-label') || c.textContent || '').trim());
+  });
 }
 
 function estimate(page: Page, which: 'taxi' | 'line'): Promise<Request> {
@@ -93,6 +109,17 @@ describe('booking journey', () => {
     await home.getByRole('radio', { name: /拼车/ }).and(page.locator('[aria-checked="true"]')).waitFor();
     await shot(page, 'booking-estimates');
     await checkA11y(page);
+    // With the fare cards shown the safety button covers none of them; dropped onto them, it goes back over the map.
+    expect(await coveredBySafety(page)).toEqual([]);
+    const card = (await home.getByRole('radio', { name: /拼车/ }).boundingBox())!;
+    const at = (await safety.boundingBox())!;
+    await page.mouse.move(at.x + 20, at.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 60, card.y + 10, { steps: 8 });
+    await page.mouse.move(card.x + card.width - 60, card.y + 20, { steps: 8 });
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await expect.poll(() => coveredBySafety(page)).toEqual([]);
 
     // A departure tomorrow: the carpool estimate follows with the chosen time.
     await home.getByRole('button', { name: '现在出发' }).click();
@@ -240,7 +267,7 @@ describe('booking journey', () => {
     const from = (await safety.boundingBox())!;
     await dragUpRight(page, from);
     await expect.poll(async () => (await safety.boundingBox())!.x, { timeout: 5000 }).toBeGreaterThan(from.x + 150);
-    expect((await safety.boundingBox())!.y).toBeLessThan(from.y - 150);
+    expect((await safety.boundingBox())!.y).toBeLessThan(from.y - 40);
     // The drag was not taken as a tap.
     expect(new URL(page.url()).pathname).toBe('/');
     await page.close();
