@@ -307,6 +307,32 @@ describe('trip journeys', () => {
     await page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor();
     expect(await payButton.isDisabled()).toBe(false);
     expect(statusOf(on)).toBe(11);
+
+    // The rating and the detail screens show the same failure state, and recover from it.
+    await page.route(/\/api\/v1\/yueche\/order_taxi_info$/, (route) => route.abort('connectionreset'));
+    for (const [path, name] of [['pages/waitings/evaluate', 'trip-evaluate-failed'], ['pages/waitings/orderdetail', 'trip-orderdetail-failed']]) {
+      await page.goto(`${j.baseUrl}/${path}?order_number=${on}`);
+      await page.getByRole('button', { name: '重新加载' }).waitFor();
+      await shot(page, name);
+      await checkA11y(page);
+    }
+    await page.unroute(/\/api\/v1\/yueche\/order_taxi_info$/);
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await page.getByText('订单号').waitFor();
+    await page.getByText('武林广场地铁站').waitFor();
+
+    // The waiting screen: no queue figures until the queue call answers, one notice while it does not.
+    const waiting = await placeTaxi();
+    await page.route(/\/api\/v1\/yueche\/is_receiving_taxi$/, (route) => route.abort('connectionreset'));
+    await page.goto(`${j.baseUrl}/pages/waitings/orderwatings?order_number=${waiting}`);
+    await page.getByText('正在查询排队情况…').waitFor();
+    await page.getByText('网络不稳定，正在重新连接…').waitFor();
+    expect(await page.getByText(/第\s*\d+\s*位\/共/).count()).toBe(0);
+    await shot(page, 'trip-waiting-noqueue');
+    await checkA11y(page);
+    await page.unroute(/\/api\/v1\/yueche\/is_receiving_taxi$/);
+    await page.clock.runFor(10000);
+    await page.getByText(/第\s*\d+\s*位\/共/).waitFor();
     expect(j.pageErrors).toEqual([]);
   });
 
