@@ -213,6 +213,16 @@ describe('hitch driver journeys', () => {
     await shot(page, 'driver-pickup');
     await checkA11y(page);
 
+    // Directions to the pickup: a full-window map of the point with its name and a link for a map application.
+    await screen().getByRole('button', { name: '导航到上车点' }).click();
+    const directions = page.getByRole('dialog', { name: /^导航到/ });
+    await directions.getByRole('link', { name: '在地图应用中打开' }).waitFor();
+    expect(await directions.getByRole('link', { name: '在地图应用中打开' }).getAttribute('href')).toMatch(/^geo:30\.\d+,120\.\d+\?q=/);
+    await shot(page, 'driver-directions');
+    await checkA11y(page);
+    await page.keyboard.press('Escape');
+    await directions.waitFor({ state: 'detached' });
+
     await screen().getByRole('button', { name: '到达乘客上车点' }).click();
     await confirm('点击"确认"已到达上车点，请提醒乘客"确认上车"。');
     await page.clock.runFor(1500);

@@ -160,7 +160,8 @@ function hotGroups(orders: HitchOrderRow[], intercity: boolean, city: string | n
     if (city && a.city !== city) continue;
     const row = intercity
       ? { start_city: a.city, end_city: b.city, start_street: '', end_street: '' }
-      : { start_city: a.city, end_city: b.city, start_street: a.district, end_street: b.district };
+      : // Within a city a chip stands for a destination district, wherever in the city the trips start.
+        { start_city: a.city, end_city: b.city, start_street: '', end_street: b.district };
     const key = `${row.start_city}|${row.end_city}|${row.start_street}|${row.end_street}`;
     const g = groups.get(key);
     if (g) g.num++;
