@@ -22,6 +22,10 @@ export interface Settings {
   publicUrl: string;
   /** Quiet logs (tests). */
   quiet: boolean;
+  /** Key of the keyed hash that identity numbers are stored as; empty turns the real-name check off. */
+  idcardKey: string;
+  /** Shared-trip views a client address may open per minute. */
+  shareViewsPerMinute: number;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -40,5 +44,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     updateOffer: env.UPDATE_OFFER ?? '',
     publicUrl: env.PUBLIC_URL ?? '',
     quiet: env.STANDIN_QUIET === '1',
+    idcardKey: env.IDCARD_HASH_KEY ?? (production ? '' : 'tervalo-dev-idcard-key'),
+    shareViewsPerMinute: positiveInt(env.SHARE_VIEWS_PER_MINUTE, 30),
   };
+}
+
+function positiveInt(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
 }
