@@ -59,6 +59,10 @@ export interface MemoryPlatform extends Platform {
   uploads: UploadRequest[];
   uploadReply: HttpResponse | Error;
   shares: Array<{ title: string; path: string; imageUrl?: string }>;
+  /** How the next shares go (the link is http://localhost/ + path). */
+  shareVia: 'sheet' | 'copied' | 'cancelled' | 'manual';
+  /** The position given without asking; null when no permission was given. */
+  grantedPosition: Position | null;
   /** Scripts the reply for a path ("v1/Login/send_code"), used for every call until replaced. */
   reply(path: string, reply: Reply): void;
   /** Shorthand for an envelope reply. */
@@ -104,6 +108,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     uploads: [],
     uploadReply: { status: 200, text: '{}' },
     shares: [],
+    shareVia: 'sheet',
+    grantedPosition: null,
 
     reply(path, reply) {
       replies.set(path, reply);
@@ -191,6 +197,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (p.chosenPlace instanceof Error) throw p.chosenPlace;
         return { ...p.chosenPlace };
       },
+      async getGrantedLocation() {
+        return p.grantedPosition ? { ...p.grantedPosition } : null;
+      },
     },
     phone: {
       makePhoneCall(n) {
@@ -224,6 +233,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     share: {
       async share(o) {
         p.shares.push(o);
+        return { via: p.shareVia, url: 'http://localhost/' + o.path.replace(/^\/+/, '') };
       },
     },
     runtime: {

@@ -9,6 +9,7 @@ import type {
 } from '../types';
 import { UnsupportedError } from '../types';
 import { webUi } from './ui';
+import { grantedPosition, webShare } from './share';
 
 export interface WebPlatformOptions {
   /** Position used when the browser gives none ("lat,lng" already in GCJ-02), or null. */
@@ -169,6 +170,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         if (!chooser) return Promise.reject(new UnsupportedError('location chooser'));
         return chooser(near);
       },
+      async getGrantedLocation() {
+        const wgs = await grantedPosition();
+        if (!wgs) return null;
+        const { default: gcoord } = await import('gcoord');
+        const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02);
+        return { latitude: lat, longitude: lng };
+      },
     },
     phone: {
       makePhoneCall(phoneNumber) {
@@ -212,18 +220,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
     },
     share: {
-      async share(o) {
-        const url = new URL('/' + o.path.replace(/^\/+/, ''), location.origin).href;
-        if (navigator.share) {
-          await navigator.share({ title: o.title, url });
-          return;
-        }
-        if (navigator.clipboard) {
-          await navigator.clipboard.writeText(`${o.title} ${url}`);
-          return;
-        }
-        throw new UnsupportedError('share');
-      },
+      share: (o) => webShare(o),
     },
     runtime: {
       platform: 'web',
