@@ -15,6 +15,7 @@ import { ApiError, fail, type ApiContext, type DevHandler, type Handler, type Se
 import { contentRoutes } from './content';
 import { updateRoutes } from './update';
 import { decodePath } from './http';
+import { uploadRoutes } from './uploads';
 
 export interface StandIn {
   app: Hono;
@@ -139,6 +140,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 
   contentRoutes(app, env);
   updateRoutes(app, env);
+  uploadRoutes(app, env);
 
   // /static/ holds the app's own icons (public/static in the build) and the
   // stand-in's images (server/public: advertisements, avatars, photos).

@@ -26,6 +26,12 @@ export interface Settings {
   idcardKey: string;
   /** Shared-trip views a client address may open per minute. */
   shareViewsPerMinute: number;
+  /** The stand-in's own upload store (token call, form upload, files); off in production mode. */
+  uploadStore: boolean;
+  /** How driver applications are decided: "manual" (control call), "approve" or "reject" after `applyReviewDelay`. */
+  applyReview: 'manual' | 'approve' | 'reject';
+  /** Simulation-clock milliseconds before an automatic review decides. */
+  applyReviewDelay: number;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -46,6 +52,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     quiet: env.STANDIN_QUIET === '1',
     idcardKey: env.IDCARD_HASH_KEY ?? (production ? '' : 'tervalo-dev-idcard-key'),
     shareViewsPerMinute: positiveInt(env.SHARE_VIEWS_PER_MINUTE, 30),
+    uploadStore: !production && (env.UPLOAD_STORE ?? '1') !== '0',
+    applyReview: env.APPLY_REVIEW === 'approve' || env.APPLY_REVIEW === 'reject' ? env.APPLY_REVIEW : 'manual',
+    applyReviewDelay:
+      Number.isFinite(Number(env.APPLY_REVIEW_DELAY)) && Number(env.APPLY_REVIEW_DELAY) >= 0 && env.APPLY_REVIEW_DELAY !== undefined
+        ? Number(env.APPLY_REVIEW_DELAY)
+        : 60000,
   };
 }
 

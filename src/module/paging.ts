@@ -3,7 +3,7 @@
 // replies that belong to a list since reset are dropped, and no entry is shown
 // twice. A screen gives it the call that loads one page; the PagedList view
 // (src/components/PagedList.vue) reports the bottom of its scroll container.
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { markRaw, reactive, shallowRef, type Raw, type ShallowRef } from 'vue';
 import type { ServerEnvelope } from '@shared/types';
 import type { PageContext } from './navigator';
 import { callApi, type CallOptions } from './api';
@@ -22,7 +22,7 @@ export interface PagerOptions<T> {
   ctx?: PageContext;
 }
 
-export interface Pager<T> {
+export interface PagerShape<T> {
   readonly rows: ShallowRef<T[]>;
   readonly state: {
     /** A page is on its way. */
@@ -45,6 +45,9 @@ export interface Pager<T> {
   /** Asks again for the page that failed. */
   retry(): Promise<void>;
 }
+
+/** Raw: inside a screen's reactive state its refs are not unwrapped. */
+export type Pager<T> = Raw<PagerShape<T>>;
 
 export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   const rows = shallowRef<T[]>([]);
@@ -85,7 +88,9 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     state.loadedOnce = true;
   }
 
-  return {
+  // Kept raw so that a screen can return it inside its reactive state: its
+  // `rows` stays a ref and `state` stays reactive on its own.
+  return markRaw({
     rows,
     state,
     async reset() {
@@ -106,7 +111,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     async retry() {
       await loadNext();
     },
-  };
+  });
 }
 
 /**

@@ -89,3 +89,17 @@ describe('paged list', () => {
     expect(s.calls).toHaveLength(1);
   });
 });
+
+describe('paged list inside a screen state', () => {
+  it('should keep its rows a ref when returned inside reactive state', async () => {
+    const { reactive, isRef } = await import('vue');
+    const s = scripted();
+    const state = reactive({ pager: createPager<Row>({ load: s.load }) });
+    void state.pager.reset();
+    s.calls[0].answer({ rows: rows(1), lastPage: 1 });
+    await tick();
+    expect(isRef(state.pager.rows)).toBe(true);
+    expect(state.pager.rows.value.map((r) => r.id)).toEqual([1]);
+    expect(state.pager.state.loadedOnce).toBe(true);
+  });
+});
