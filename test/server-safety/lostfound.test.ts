@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { trip, type Trip } from '../server-orders/fixture';
 import { FOUND_WINDOW_MS } from '../../server/src/lostfound/items';
+import { applyServer } from '../server-apply/fixture';
 
 describe('lost-item notices', () => {
   let t: Trip;
@@ -87,5 +88,22 @@ describe('drivers found items', () => {
     if (kind === 'expired') age(id, FOUND_WINDOW_MS + 1);
     const asked = kind === 'expired' ? id : kind === 'missing' ? 9999 : 'x';
     expect(await t.call('v1/Lostfound/lost_info', { id: asked })).toEqual({ errno: 20, errmsg: '招领信息不存在或已过期', data: null });
+  });
+});
+
+describe('lost-item photos', () => {
+  it('should take only the poster own uploads and answer them as stored addresses', async () => {
+    const s = applyServer();
+    const me = await s.login();
+    const other = await s.login();
+    const mine = [await s.upload(me.token), await s.upload(me.token)];
+    const theirs = await s.upload(other.token);
+    const post = (pics: unknown) => s.call('v1/Lostfound/sub_lost', { desc: '黑色双肩包', type_name: '背包/手提包', pics }, me.token);
+    expect(await post([mine[0], theirs])).toMatchObject({ errno: 1, errmsg: '照片无效，请重新上传' });
+    expect(await post([mine[0] + '-x'])).toMatchObject({ errno: 1, errmsg: '照片无效，请重新上传' });
+    expect(s.db.prepare('SELECT COUNT(*) FROM lost_notices').pluck().get()).toBe(0);
+    expect((await post([mine[0], mine[1] + '?imageView2/1/w/100'])).errno).toBe(0);
+    const row = (await s.call('v1/Lostfound/mypub_lost_list?page=1', {}, me.token)).data.data[0];
+    expect(row.pics).toEqual(mine);
   });
 });

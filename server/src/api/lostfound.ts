@@ -11,11 +11,9 @@ import {
   postFoundItem,
   postNotice,
   readNotice,
-  type OwnUpload,
 } from '../lostfound/items';
+import { ownUploadKey, uploadUrl } from '../uploads';
 
-// Until the upload store serves this service, no photo URL counts as the user's own.
-const ownUpload: OwnUpload = () => false;
 
 export const lostfound: AreaModule = {
   handlers: {
@@ -25,13 +23,13 @@ export const lostfound: AreaModule = {
     },
     'v1/lostfound/sub_lost': (c) => {
       const u = c.user();
-      const notice = readNotice(c.data, u.id, ownUpload);
+      const notice = readNotice(c.data, u.id, (id, url) => ownUploadKey(c, id, url));
       const id = postNotice(c.db, u.id, notice, c.clock.now());
       return ok({ id }, '发布成功');
     },
     'v1/lostfound/mypub_lost_list': (c) => {
       const u = c.user();
-      return ok(myNotices(c.db, u.id, pageParam(c.query)));
+      return ok(myNotices(c.db, u.id, pageParam(c.query), (key) => uploadUrl(c, key, c.origin)));
     },
     'v1/lostfound/lost_list': (c) => {
       c.user();

@@ -13,12 +13,13 @@ export const MAX_PICS = 4;
 export const FOUND_WINDOW_MS = 48 * 3600 * 1000;
 export const ERR_NOT_FOUND = 20;
 
-/** Decides whether a photo URL is an upload of this customer. */
-export type OwnUpload = (customerId: number, url: string) => boolean;
+/** The stored key when a photo URL is an upload of this customer, else null. */
+export type OwnUpload = (customerId: number, url: string) => string | null;
 
 export interface NoticeInput {
   desc: string;
   type_name: string;
+  /** Keys of the photos in the upload store. */
   pics: string[];
 }
 
@@ -33,8 +34,9 @@ export function readNotice(data: Record<string, unknown>, customerId: number, ow
   if (raw.length > MAX_PICS) throw new ApiError(ERR_INPUT, `最多上传${MAX_PICS}张照片`);
   const pics: string[] = [];
   for (const p of raw) {
-    if (typeof p !== 'string' || p.length > 500 || !ownUpload(customerId, p)) throw new ApiError(ERR_INPUT, '照片无效，请重新上传');
-    if (!pics.includes(p)) pics.push(p);
+    const key = typeof p === 'string' ? ownUpload(customerId, p) : null;
+    if (!key) throw new ApiError(ERR_INPUT, '照片无效，请重新上传');
+    if (!pics.includes(key)) pics.push(key);
   }
   return { desc, type_name: type, pics };
 }
@@ -46,7 +48,7 @@ export function postNotice(db: DB, customerId: number, n: NoticeInput, now: numb
   return Number(r.lastInsertRowid);
 }
 
-export function myNotices(db: DB, customerId: number, page: number) {
+export function myNotices(db: DB, customerId: number, page: number, photoUrl: (key: string) => string) {
   const p = pageOf<{ id: number; type_name: string; desc: string; pics: string; create_time: number }>(
     db,
     {
@@ -57,7 +59,7 @@ export function myNotices(db: DB, customerId: number, page: number) {
     },
     page,
   );
-  return { ...p, data: p.data.map((r) => ({ ...r, pics: JSON.parse(r.pics) as string[] })) };
+  return { ...p, data: p.data.map((r) => ({ ...r, pics: (JSON.parse(r.pics) as string[]).map(photoUrl) })) };
 }
 
 // ---- drivers' found items ---------------------------------------------------
