@@ -294,6 +294,16 @@ describe('safety journeys', () => {
 
     // A stranger's browser: no login, nothing stored.
     const viewer: BrowserContext = await j.browser.newContext(PHONE);
+    // Counts every request for the position: without a permission the view must make none.
+    await viewer.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const ask = geo.getCurrentPosition.bind(geo);
+      (window as any).positionAsks = 0;
+      geo.getCurrentPosition = (...a: Parameters<Geolocation['getCurrentPosition']>) => {
+        (window as any).positionAsks++;
+        ask(...a);
+      };
+    });
     const v = await viewer.newPage();
     v.on('pageerror', (e) => j.pageErrors.push(e.message));
     await v.goto(link);
@@ -305,7 +315,15 @@ describe('safety journeys', () => {
     await v.getByRole('button', { name: '联系司机' }).waitFor();
     await v.getByText('行程进行中').waitFor();
     expect(await v.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    expect(await v.evaluate(() => (window as any).positionAsks)).toBe(0);
     await look('share-show', v);
+
+    // A viewer who already allowed the position sees their own dot as well.
+    const located = await j.browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: { latitude: 30.25, longitude: 120.15 } });
+    const lv = await located.newPage();
+    await lv.goto(link);
+    await expect.poll(() => lv.locator('.tvmap-img').count(), { timeout: 10000 }).toBe(4);
+    await located.close();
 
     const edited = link.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
     await v.goto(edited);
