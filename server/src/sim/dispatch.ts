@@ -10,6 +10,7 @@ import { drivingRoute } from '../maps/route';
 import { distanceMeters } from '../maps/geo';
 import { ApiError } from '../api/types';
 import { postLedger } from '../ledger';
+import { noteOrderMove } from '../account/notices';
 import type { DriverSeed } from './drivers';
 import { ERR_STATUS, MOVES, isPaid, moveStatus, refusal, type Actor, type OrderRow } from './lifecycle';
 
@@ -259,6 +260,7 @@ export function enter(env: ServerEnv, o: OrderRow, to: number, actor: Actor): bo
     }
   }
   moveStatus(db, o, to, actor, now);
+  noteOrderMove(db, o, from, to, now);
   return true;
 }
 

@@ -17,4 +17,21 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX messages_customer ON messages(customer_id, created_at DESC, id DESC);
     `,
   },
+  // Codes for changing the bound mobile number, one per account, sent to the
+  // number bound when it was asked for. Kept apart from the login codes so one
+  // can never stand in for the other.
+  {
+    id: 'account-002',
+    up: `
+      CREATE TABLE mobile_change_codes (
+        customer_id INTEGER PRIMARY KEY REFERENCES customers(id),
+        sent_to TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
 ];

@@ -1,1 +1,0 @@
-import{E as e,St as t,W as n,Z as r,lt as i}from"./index-DXeVKJ_M.js";import{t as a}from"./useWebview-CU8_Z6X7.js";import{t as o}from"./WebFrame-JSdX6up-.js";var s=r({__name:`adswebview`,setup(r){let{src:s}=a(e());return(e,r)=>(i(),n(o,{src:t(s),label:`文章`},null,8,[`src`]))}});export{s as default};

@@ -1,1 +1,0 @@
-import{K as e,U as t,Z as n,i as r,lt as i}from"./index-DXeVKJ_M.js";var a={class:`cd`},o=r(n({__name:`changedestination`,setup(n){return(n,r)=>(i(),e(`main`,a,[...r[0]||(r[0]=[t(`p`,null,`请在行程页面点击“修改终点”更改目的地。`,-1)])]))}}),[[`__scopeId`,`data-v-3d711d3c`]]);export{o as default};

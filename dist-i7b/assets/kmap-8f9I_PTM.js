@@ -1,1 +1,0 @@
-import{E as e,K as t,St as n,Y as r,Z as i,i as a,lt as o}from"./index-DXeVKJ_M.js";import{n as s,t as c}from"./InertMap-8JETxSNl.js";var l={class:`km`},u=a(i({__name:`kmap`,setup(i){let{center:a}=s(e());return(e,i)=>(o(),t(`main`,l,[r(c,{center:n(a)},null,8,[`center`])]))}}),[[`__scopeId`,`data-v-9bbe87ac`]]);export{u as default};

@@ -1,1 +1,0 @@
-import{Ot as e}from"./index-DXeVKJ_M.js";var t=e({});export{t};

@@ -1,1 +1,0 @@
-import{E as e,St as t,W as n,Z as r,lt as i}from"./index-DXeVKJ_M.js";import{i as a,n as o,t as s}from"./DetailView-CXKPTbA-.js";var c=r({__name:`orderdetail`,setup(r){let c=a(e(),o);return(e,r)=>(i(),n(s,{d:t(c).orderdetail,typestr:t(c).typestr},null,8,[`d`,`typestr`]))}});export{c as default};

@@ -1,1 +1,0 @@
-import{E as e,St as t,W as n,Z as r,lt as i}from"./index-DXeVKJ_M.js";import{i as a,n as o,t as s}from"./PickupView-u9ns8u5O.js";var c=r({__name:`pickupwaiting`,setup(r){let c=a(e(),o);return(e,r)=>(i(),n(s,{s:t(c)},null,8,[`s`]))}});export{c as default};

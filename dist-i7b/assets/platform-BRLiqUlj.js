@@ -1,1 +1,0 @@
-import{W as e,Z as t,lt as n}from"./index-DXeVKJ_M.js";import{t as r}from"./InfoRows-DG2iU9da.js";var i=t({__name:`platform`,setup(t){let i=[{label:`准入平台监督检查规则`},{label:`驾驶员准入标准`},{label:`车辆准入标准`}];return(t,a)=>(n(),e(r,{heading:`司机准入`,rows:i}))}});export{i as default};

@@ -1,1 +1,0 @@
-import{E as e,O as t,W as n,Z as r,lt as i}from"./index-DXeVKJ_M.js";import{t as a}from"./InfoRows-DG2iU9da.js";var o=r({__name:`userguide`,setup(r){let o=e(),s=[{label:`拼车`,action:()=>void o.push(t(`pages/webview/webview`,{title:`用户指南`,active:`index/lists/typeid/1`}))},{label:`快车`},{label:`专车`}];return(e,t)=>(i(),n(a,{rows:s}))}});export{o as default};

@@ -1,1 +1,0 @@
-import{E as e,St as t,W as n,Z as r,lt as i}from"./index-DXeVKJ_M.js";import{n as a}from"./useWebview-CU8_Z6X7.js";import{t as o}from"./WebFrame-JSdX6up-.js";var s=r({__name:`webview`,setup(r){let s=e(),{src:c}=a(s);return(e,r)=>(i(),n(o,{src:t(c),label:t(s).query.title||`内容页`},null,8,[`src`,`label`]))}});export{s as default};
