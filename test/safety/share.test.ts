@@ -63,7 +63,7 @@ describe('share screen', () => {
     ['a refused detail', () => t.app.platform.replyEnvelope('v1/yueche/order_taxi_info', 20, '订单不存在')],
     ['a refused share', () => t.app.platform.replyEnvelope('v1/Yuecheshare/share', 21, '不可分享')],
     ['a share without a token', () => t.app.platform.replyEnvelope('v1/Yuecheshare/share', 0, 'ok', {})],
-    ['a hitch ride', () => t.app.platform.replyEnvelope('v1/yueche/is_yuecheing', 0, 'ok', [run(9, 3, 3)])],
+    ['a kind that cannot be shared', () => t.app.platform.replyEnvelope('v1/yueche/is_yuecheing', 0, 'ok', [run(9, 3, 9)])],
   ])('should fall back to the home page for %s', async (_, refuse) => {
     const { app } = t;
     script();
@@ -71,6 +71,18 @@ describe('share screen', () => {
     await open(app, 'pages/share/shareactive');
     expect(app.state()).toMatchObject({ phase: 'plain', message: { title: 'Tervalo出行', path: '/pages/index/index' } });
     expect(app.platform.toasts).toEqual([]);
+  });
+
+  it('should read a hitch ride from the hitch detail and share it as kind 3', async () => {
+    const { app } = t;
+    script();
+    app.platform.replyEnvelope('v1/yueche/is_yuecheing', 0, 'ok', [{ ...run(9, 2, 3), order_number: 'SF2026' }]);
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', { driver: { ...DRIVER, driver_name: '李车主' } });
+    await open(app, 'pages/share/shareactive');
+    expect(app.platform.sent('v1/yueche/order_taxi_info')).toEqual([]);
+    expect(app.platform.sent('v1/Freeyueche/free_info')[0].data).toEqual({ order_number: 'SF2026' });
+    expect(app.platform.sent('v1/Yuecheshare/share')[0].data).toEqual({ id: 9, order_number: 'SF2026', type: 3 });
+    expect(app.state().message.title).toBe('我正在使用Tervalo出行打车，车牌号为[浙A·D1234]，车主[李车主]');
   });
 
   it('should offer a retry when a reply does not come', async () => {

@@ -3,6 +3,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { trip, type Trip } from '../server-orders/fixture';
 import { SHARE_AFTER_END_MS, SHARE_MAX_MS } from '../../server/src/safety/share';
+import { aboard, arrive, arriveStart, deliver, takeOrder } from '../../server/src/hitch/machine';
+import { hitchWorld } from '../server-hitch/fixture';
 
 describe('trip sharing', () => {
   let t: Trip;
@@ -105,5 +107,38 @@ describe('trip sharing', () => {
     expect((await view(token)).errno).toBe(31);
     t.s.clock.advance(60000);
     expect((await view(token)).errno).toBe(0);
+  });
+});
+
+describe('hitch-ride sharing', () => {
+  it('should share a taken hitch ride, give the driver number only once prepaid, and end 30 minutes after arrival', async () => {
+    const w = await hitchWorld();
+    const env = w.s.standIn.env;
+    const num = await w.publish();
+    const id = w.row(num).id as number;
+    const share = () => w.call('v1/Yuecheshare/share', { id, order_number: num, type: 3 });
+    expect(await share()).toMatchObject({ errno: 21 });
+    const driver = env.db.prepare('SELECT * FROM hitch_drivers ORDER BY id LIMIT 1').get() as Record<string, any>;
+    takeOrder(env, { orderId: id, routeId: null, driverId: driver.id, driverCustomerId: null });
+    // A booked ride with the same id is another order: the kind decides.
+    expect(await w.call('v1/Yuecheshare/share', { id, type: 2 })).toMatchObject({ errno: 20 });
+    const token = (await share()).data.token as string;
+    const view = () => w.call('v1/Yuecheshare/yueche_info', { id: token }, '');
+
+    const taken = (await view()).data;
+    expect(taken).toMatchObject({ ended: 0, driver: { driver_name: driver.name, vehicle_no: driver.vehicle_no, driver_phone: '' } });
+    expect(taken.car_loc).toBeUndefined();
+    env.db.prepare('UPDATE hitch_orders SET is_prepay = 1 WHERE id = ?').run(id);
+    expect((await view()).data.driver.driver_phone).toBe(driver.phone);
+
+    arriveStart(env, id);
+    aboard(env, id);
+    deliver(env, id);
+    expect((await view()).data.ended).toBe(0);
+    arrive(env, id);
+    const o = w.row(num);
+    expect((await view()).data).toMatchObject({ ended: 1, car_loc: { latitude: o.elatitude, longitude: o.elongitude } });
+    env.db.prepare('UPDATE hitch_orders SET arrived_at = ? WHERE id = ?').run(o.arrived_at - SHARE_AFTER_END_MS - 1, id);
+    expect(await view()).toMatchObject({ errno: 30, errmsg: '该行程分享已结束' });
   });
 });

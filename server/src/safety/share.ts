@@ -10,6 +10,7 @@ import { text } from '../api/input';
 import type { RoutePoint, SharedTrip } from '../../../shared/types';
 import { driverById } from '../sim/dispatch';
 import { WITH_DRIVER, type OrderRow } from '../sim/lifecycle';
+import { driverPhoto, hitchDriverById, type HitchOrderRow } from '../hitch/model';
 
 export const SHARE_AFTER_END_MS = 30 * 60 * 1000;
 export const SHARE_MAX_MS = 12 * 3600 * 1000;
@@ -28,10 +29,7 @@ export interface ShareState {
   trip: SharedTrip;
 }
 
-/**
- * One kind of order that can be shared. Booked rides are served here; hitch
- * rides join by adding their entry to SHARE_KINDS.
- */
+/** One kind of order that can be shared; each kind reads its own tables. */
 export interface ShareKind {
   /** The caller's own order with this id (and number, when given), or null. */
   own(db: DB, customerId: number, id: number, orderNumber: string): { id: number; running: boolean } | null;
@@ -77,7 +75,47 @@ const booked: ShareKind = {
   },
 };
 
-export const SHARE_KINDS: Record<string, ShareKind> = { booked };
+/** Hitch statuses with a driver on the trip: taken, at the pickup, aboard, delivered (until the passenger confirms). */
+const HITCH_RUNNING = new Set([2, 3, 4, 5]);
+
+const hitch: ShareKind = {
+  own(db, customerId, id, orderNumber) {
+    const o = db.prepare('SELECT id, order_number, status FROM hitch_orders WHERE id = ? AND customer_id = ?').get(id, customerId) as
+      | Pick<HitchOrderRow, 'id' | 'order_number' | 'status'>
+      | undefined;
+    if (!o || (orderNumber !== '' && o.order_number !== orderNumber)) return null;
+    return { id: o.id, running: HITCH_RUNNING.has(o.status) };
+  },
+  state(env, orderId, origin) {
+    const o = env.db.prepare('SELECT * FROM hitch_orders WHERE id = ?').get(orderId) as HitchOrderRow | undefined;
+    const d = o ? hitchDriverById(env.db, o.driver_id) : null;
+    if (!o || !d) return null;
+    const running = HITCH_RUNNING.has(o.status);
+    const endedAt = running ? null : o.status === 10 ? o.updated_at : o.arrived_at;
+    // Private drivers report no position: the car shows on the pickup point, at the destination once arrived.
+    const car = !running && o.arrived_at !== null ? { latitude: o.elatitude, longitude: o.elongitude } : undefined;
+    return {
+      running,
+      endedAt,
+      trip: {
+        yueche: { slatitude: o.slatitude, slongitude: o.slongitude, elatitude: o.elatitude, elongitude: o.elongitude },
+        ...(car ? { car_loc: car } : {}),
+        driver: {
+          head_img: driverPhoto(env, d, origin),
+          driver_name: d.name,
+          vehicle_no: d.vehicle_no,
+          brand: d.brand,
+          model: d.model,
+          // The passenger has the number only from the prepayment on; a viewer gets no more than the passenger.
+          driver_phone: o.is_prepay === 1 ? d.phone : '',
+        },
+        ended: running ? 0 : 1,
+      },
+    };
+  },
+};
+
+export const SHARE_KINDS: Record<string, ShareKind> = { booked, hitch };
 
 /** The kind of an order as the app names it (`type` 3 is a hitch ride). */
 export const shareKindOf = (type: number) => (type === 3 ? 'hitch' : 'booked');

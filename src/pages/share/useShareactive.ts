@@ -19,13 +19,11 @@ export const DEFAULT_MESSAGE: ShareMessage = { title: 'Tervalo出行', path: '/p
 /** Statuses in which a driver is on the order and the trip has not finished (every kind). */
 export const RUNNING = new Set([2, 3, 4, 5]);
 
-/**
- * Where each kind of order reads its driver. Hitch rides (kind 3) join by
- * adding their detail call here; until then they get the plain message.
- */
+/** Where each kind of order reads its driver (a kind not listed gets the plain message). */
 export const DETAIL_PATHS: Record<number, string> = {
   1: 'v1/yueche/order_taxi_info',
   2: 'v1/yueche/order_taxi_info',
+  3: 'v1/Freeyueche/free_info',
 };
 
 interface RunningOrder {
