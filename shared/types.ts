@@ -201,3 +201,47 @@ export interface InvoiceHistoryEntry {
   status: 1 | 2 | 3;
   money: number;
 }
+
+/** The private-driver application as "v1/Apply/apply_info" answers it. */
+export interface DriverApplication {
+  city_id: number | string;
+  vehicle_no: string;
+  /** 1 = 5 seats, 2 = 7 seats. */
+  seats: number;
+  brand: string;
+  model: string;
+  owner_name: string;
+  certify_datea: string;
+  driver_name: string;
+  driver_phone: string;
+  get_driver_license_date: string;
+  driver_idcard: string;
+  bank_card_num: string;
+  bank_id: number | string;
+  yueche_type: number;
+  driver_idcardf_photo: string;
+  driver_idcardb_photo: string;
+  driver_cardf_photo: string;
+  driver_cardb_photo: string;
+  driving_cardf_photo: string;
+  driving_cardb_photo: string;
+  car_front_photo: string;
+  car_back_photo: string;
+  head_img: string;
+  status?: number;
+}
+
+/** The application state, sent as the `errno` of "v1/Apply/apply_status": 20/21 fill in, 22 under review, 23 rejected, 0 approved. */
+export type ApplyStatus = 20 | 21 | 22 | 23 | 0;
+
+/** An entry of "v1/Open/bank_list". */
+export interface BankEntry {
+  id: number | string;
+  bank: string;
+}
+
+/** A province of "v1/Apply/city_list". */
+export interface ApplyProvince {
+  name: string;
+  city: Array<{ id: number | string; name: string }>;
+}

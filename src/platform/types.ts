@@ -94,8 +94,11 @@ export interface ChosenPlace extends Position {
 export interface LocationService {
   /** The phone's position in GCJ-02; rejects when none can be had. */
   getLocation(): Promise<Position>;
-  /** Opens the location chooser; rejects when the passenger cancels. */
-  chooseLocation(near?: Position): Promise<ChosenPlace>;
+  /**
+   * Opens the location chooser; rejects when the passenger cancels. An abort
+   * of `options.signal` closes it as a cancel (its screen has closed).
+   */
+  chooseLocation(near?: Position, options?: { signal?: AbortSignal }): Promise<ChosenPlace>;
   /** The position only where permission was already given: never asks; null otherwise. */
   getGrantedLocation(): Promise<Position | null>;
 }

@@ -67,6 +67,9 @@ export interface MemoryPlatform extends Platform {
   paymentResult: Error | null;
   position: Position | Error;
   chosenPlace: ChosenPlace | Error;
+  /** Keeps the chooser open until a test answers it through `openChoosers`. */
+  holdChooser: boolean;
+  openChoosers: Array<{ resolve(place: ChosenPlace): void; reject(err: Error): void }>;
   pickedMedia: PickedMedia | Error;
   uploads: UploadRequest[];
   /** The reply every upload gets at once, unless `holdUploads` is set. */
@@ -120,6 +123,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     paymentResult: null,
     position: { latitude: 30.2741, longitude: 120.1551 },
     chosenPlace: new Error('chooseLocation:fail cancel'),
+    holdChooser: false,
+    openChoosers: [],
     pickedMedia: new MediaPickError('cancel'),
     uploads: [],
     uploadReply: { status: 200, text: '{}' },
@@ -211,7 +216,18 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (p.position instanceof Error) throw p.position;
         return { ...p.position };
       },
-      async chooseLocation() {
+      async chooseLocation(_near, options) {
+        if (p.holdChooser) {
+          return new Promise<ChosenPlace>((resolve, reject) => {
+            const waiting = { resolve, reject };
+            p.openChoosers.push(waiting);
+            options?.signal?.addEventListener('abort', () => {
+              const i = p.openChoosers.indexOf(waiting);
+              if (i >= 0) p.openChoosers.splice(i, 1);
+              reject(new Error('chooseLocation:fail cancel'));
+            });
+          });
+        }
         if (p.chosenPlace instanceof Error) throw p.chosenPlace;
         return { ...p.chosenPlace };
       },

@@ -19,7 +19,7 @@ export interface WebPlatformOptions {
 }
 
 /** Opens the location chooser; installed by the screens that offer one (it brings its map). */
-export type LocationChooser = (near?: Position) => Promise<ChosenPlace>;
+export type LocationChooser = (near?: Position, signal?: AbortSignal) => Promise<ChosenPlace>;
 /** Hands pay data to a payment provider; resolves when paid. */
 export type PaymentProvider = (request: PaymentRequest) => Promise<void>;
 
@@ -145,9 +145,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
           throw err;
         }
       },
-      chooseLocation(near) {
+      chooseLocation(near, options) {
         if (!chooser) return Promise.reject(new UnsupportedError('location chooser'));
-        return chooser(near);
+        if (options?.signal?.aborted) return Promise.reject(new Error('chooseLocation:fail cancel'));
+        return chooser(near, options?.signal);
       },
       async getGrantedLocation() {
         const wgs = await grantedPosition();
