@@ -82,6 +82,23 @@ export interface UpdateReply {
   };
 }
 
+/** The shared-trip reply ("v1/Yuecheshare/yueche_info"): only what the shared view shows. */
+export interface SharedTrip {
+  yueche: { slatitude: number; slongitude: number; elatitude: number; elongitude: number };
+  /** The car's last position; absent when none may be shown. */
+  car_loc?: RoutePoint;
+  driver: { head_img: string; driver_name: string; vehicle_no: string; brand: string; model: string; driver_phone: string };
+  /** 1 once the trip has finished (the share lasts a while longer). */
+  ended: 0 | 1;
+}
+
+/** An emergency contact ("v1/customer/urgent_contact"). */
+export interface UrgentContact {
+  id: number;
+  name: string;
+  mobile: string;
+}
+
 /** A passenger's hitch trip as "v1/Freeyueche/free_info" returns it. */
 export interface HitchOrder {
   id: number;

@@ -103,6 +103,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       data,
       query: c.req.query(),
       origin,
+      clientAddress: remoteAddress(c),
       optionalUser,
       user() {
         const u = optionalUser();

@@ -24,6 +24,10 @@ export interface Settings {
   hitchAutoTakeMs: number;
   /** Quiet logs (tests). */
   quiet: boolean;
+  /** Key of the keyed hash that identity numbers are stored as; empty turns the real-name check off. */
+  idcardKey: string;
+  /** Shared-trip views a client address may open per minute. */
+  shareViewsPerMinute: number;
   /** Simulated review time of a withdrawal before it is paid out (ms of the service's clock). */
   withdrawReviewMs: number;
   /** Simulated time to issue an invoice (ms of the service's clock). */
@@ -55,6 +59,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     publicUrl: env.PUBLIC_URL ?? '',
     hitchAutoTakeMs: /^\d+$/.test(env.HITCH_AUTO_TAKE_MS ?? '') ? Number(env.HITCH_AUTO_TAKE_MS) : 90000,
     quiet: env.STANDIN_QUIET === '1',
+    idcardKey: env.IDCARD_HASH_KEY ?? (production ? '' : 'tervalo-dev-idcard-key'),
+    shareViewsPerMinute: positiveInt(env.SHARE_VIEWS_PER_MINUTE, 30),
     withdrawReviewMs: msSetting(env.WITHDRAW_REVIEW_MS, 10 * 60 * 1000),
     invoiceIssueMs: msSetting(env.INVOICE_ISSUE_MS, 5 * 60 * 1000),
     cardHashKey: env.CARD_HASH_KEY ?? (production ? '' : 'standin-development-card-key'),
@@ -65,6 +71,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
         ? Number(env.APPLY_REVIEW_DELAY)
         : 60000,
   };
+}
+
+function positiveInt(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 function msSetting(raw: string | undefined, fallback: number): number {

@@ -101,6 +101,8 @@ export interface LocationService {
   chooseLocation(near?: Position, options?: { signal?: AbortSignal }): Promise<ChosenPlace>;
   /** Opens a point for driving directions (a map of the point with its name); rejects when nothing can show it. */
   openLocation(point: Position & { name?: string }): Promise<void>;
+  /** The position only where permission was already given: never asks; null otherwise. */
+  getGrantedLocation(): Promise<Position | null>;
 }
 
 export interface PhoneService {
@@ -175,8 +177,19 @@ export interface UploadService {
   upload(req: UploadRequest): Promise<HttpResponse>;
 }
 
+/**
+ * How a share went: handed to the share sheet, the link copied, the user
+ * backed out of the sheet, or neither works here and the link is to be copied
+ * by hand. `url` is the absolute link of `path`.
+ */
+export interface ShareResult {
+  via: 'sheet' | 'copied' | 'cancelled' | 'manual';
+  url: string;
+}
+
 export interface ShareService {
-  share(options: { title: string; path: string; imageUrl?: string }): Promise<void>;
+  /** Must be called directly in the tap that asks for it (browsers allow sharing only there). */
+  share(options: { title: string; path: string; imageUrl?: string }): Promise<ShareResult>;
 }
 
 export type RuntimePlatformName = 'ios' | 'android' | 'web';

@@ -80,6 +80,10 @@ export interface MemoryPlatform extends Platform {
   holdUploads: boolean;
   heldUploads: HeldUpload[];
   shares: Array<{ title: string; path: string; imageUrl?: string }>;
+  /** How the next shares go (the link is http://localhost/ + path). */
+  shareVia: 'sheet' | 'copied' | 'cancelled' | 'manual';
+  /** The position given without asking; null when no permission was given. */
+  grantedPosition: Position | null;
   /** Scripts the reply for a path ("v1/Login/send_code"), used for every call until replaced. */
   reply(path: string, reply: Reply): void;
   /** Shorthand for an envelope reply. */
@@ -130,6 +134,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     holdUploads: false,
     heldUploads: [],
     shares: [],
+    shareVia: 'sheet',
+    grantedPosition: null,
 
     reply(path, reply) {
       replies.set(path, reply);
@@ -231,6 +237,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       async openLocation(point) {
         p.openedLocations.push({ ...point });
       },
+      async getGrantedLocation() {
+        return p.grantedPosition ? { ...p.grantedPosition } : null;
+      },
     },
     phone: {
       makePhoneCall(n) {
@@ -294,6 +303,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     share: {
       async share(o) {
         p.shares.push(o);
+        return { via: p.shareVia, url: 'http://localhost/' + o.path.replace(/^\/+/, '') };
       },
     },
     runtime: {

@@ -8,6 +8,7 @@ import type {
 } from '../types';
 import { UnsupportedError } from '../types';
 import { webUi } from './ui';
+import { grantedPosition, webShare } from './share';
 import { webMedia } from './media';
 import { webUpload } from './upload';
 
@@ -160,6 +161,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         if (!directionsView) return Promise.reject(new UnsupportedError('directions'));
         return directionsView(point);
       },
+      async getGrantedLocation() {
+        const wgs = await grantedPosition();
+        if (!wgs) return null;
+        const { default: gcoord } = await import('gcoord');
+        const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02);
+        return { latitude: lat, longitude: lng };
+      },
     },
     phone: {
       makePhoneCall(phoneNumber) {
@@ -181,18 +189,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     media: webMedia,
     upload: webUpload,
     share: {
-      async share(o) {
-        const url = new URL('/' + o.path.replace(/^\/+/, ''), location.origin).href;
-        if (navigator.share) {
-          await navigator.share({ title: o.title, url });
-          return;
-        }
-        if (navigator.clipboard) {
-          await navigator.clipboard.writeText(`${o.title} ${url}`);
-          return;
-        }
-        throw new UnsupportedError('share');
-      },
+      share: (o) => webShare(o),
     },
     runtime: {
       platform: 'web',
