@@ -51,12 +51,12 @@ async function jpegBytes(): Promise<Uint8Array> {
 }
 
 /** A new account that applies with valid details and nine uploaded photos and is approved by the review control. */
-async function approvedDriver() {
+async function approvedDriver(name = '张三') {
   const mobile = `1370000${String(1000 + ++mobileSeq)}`;
   const me = await login(mobile);
   const details = {
-    city_id: 330100, vehicle_no: '浙A12345', seats: 2, brand: '比亚迪', model: '秦PLUS', owner_name: '张三', certify_datea: '2019-06-01',
-    driver_name: '张三', driver_phone: mobile, get_driver_license_date: '2012-05-20', yueche_type: 3, bank_card_num: '6222021234567890128',
+    city_id: 330100, vehicle_no: '浙A12345', seats: 2, brand: '比亚迪', model: '秦PLUS', owner_name: name, certify_datea: '2019-06-01',
+    driver_name: name, driver_phone: mobile, get_driver_license_date: '2012-05-20', yueche_type: 3, bank_card_num: '6222021234567890128',
     bank_id: 4, driver_idcard: '330106199003071236',
   };
   const d = await post('v1/Apply/sub_driver_info', details, me.token);
@@ -98,6 +98,28 @@ async function openAs(me: { token: string; customer: unknown }) {
   page = await context.newPage();
   page.on('pageerror', (e) => j.pageErrors.push(e.message));
   await page.clock.install();
+}
+
+/** A page of its own browser context, logged in as the account, on a fake clock; other pages stay open. */
+async function pageOf(me: { token: string; customer: unknown }): Promise<Page> {
+  const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', t);
+      localStorage.setItem('userinfo', u);
+    },
+    [me.token, JSON.stringify(me.customer)],
+  );
+  const p = await context.newPage();
+  p.on('pageerror', (e) => j.pageErrors.push(e.message));
+  await p.clock.install();
+  return p;
+}
+
+async function confirmOn(p: Page, text: string) {
+  const dialog = p.getByRole('dialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
 }
 
 /** The stand-in's "now" as the departure picker writes it, `aheadMin` minutes on. */
@@ -313,5 +335,99 @@ describe('hitch driver journeys', () => {
     await page.getByText('取消成功').waitFor();
     await expect.poll(() => screen().getByText('已取消').count()).toBe(1);
     expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should let two accounts play passenger and driver against each other through one order to the end', async () => {
+    const driver = await approvedDriver('周建国');
+    const passenger = await login(`1360000${String(1000 + ++mobileSeq)}`);
+    const depart = await departure(60);
+    const pub = await post('v1/Dfree/taking_dfree', { ...ROUTE, appoint_time: depart }, driver.token);
+    const trip = await post(
+      'v1/Freeyueche/taking_free',
+      { slatitude: 30.2716, slongitude: 120.1652, start_point_name: '武林广场', elatitude: 30.2902, elongitude: 120.2118, end_point_name: '杭州东站', popnum: 1, together: 1, appoint_time: depart, remark: '' },
+      passenger.token,
+    );
+    expect(trip.errno, trip.errmsg).toBe(0);
+    const on = trip.data.order_number as string;
+    const row = () => j.standIn.env.db.prepare('SELECT id, status, is_prepay FROM hitch_orders WHERE order_number = ?').get(on) as { id: number; status: number; is_prepay: number };
+    const P = await pageOf(passenger);
+    const D = await pageOf(driver);
+    const shown = (p: Page) => p.locator('.tv-page:not([aria-hidden="true"])');
+    const titled = (p: Page, text: string) => p.locator('.tv-title', { hasText: text }).waitFor({ timeout: 10000 });
+
+    // The passenger invites the human driver's route from the waiting screen.
+    await P.goto(`${j.baseUrl}/pagesfc/tvpassenger/orderwating?order_number=${on}`);
+    await titled(P, '待车主接单');
+    const card = shown(P).locator('article', { hasText: '周建国' });
+    await card.getByRole('button', { name: '请他来接我' }).click();
+    await confirmOn(P, '是否邀请该司机前来接我同行？');
+    await P.getByText('邀请成功，请等待车主确认').waitFor();
+
+    // The driver finds the invitation on the hitch home and accepts it.
+    await D.goto(`${j.baseUrl}/pagesfc/tvride/tvride`);
+    await titled(D, '顺风车');
+    await shown(D).getByRole('tab', { name: '我是车主' }).click();
+    await shown(D).getByRole('button', { name: /乘客邀请/ }).click();
+    await titled(D, '确认同行');
+    await shown(D).getByRole('button', { name: '确认同行' }).click();
+    await confirmOn(D, '是否同意与该乘客同行？');
+    await D.getByText('接单成功').waitFor();
+    expect(row()).toMatchObject({ status: 2, is_prepay: 0 });
+
+    // Passenger screens read the order when opened: reopened, the waiting screen moves on; the passenger prepays.
+    await P.reload();
+    await titled(P, '确认行程');
+    await shown(P).getByRole('button', { name: /确认行程，预付/ }).click();
+    await titled(P, '行程预付');
+    await shown(P).getByRole('radio', { name: /余额支付/ }).click();
+    await shown(P).getByRole('button', { name: /确认支付/ }).click();
+    await P.getByText('预付成功').waitFor();
+    await titled(P, '等候接驾');
+    expect(row().is_prepay).toBe(1);
+
+    // The driver sees it in the orders in progress, goes to the pickup and reports arrival.
+    await D.clock.runFor(1500);
+    await titled(D, '顺风车');
+    await shown(D).getByRole('button', { name: /正在进行中的订单/ }).click();
+    await titled(D, '我的订单');
+    await shown(D).getByRole('button', { name: /前往上车点/ }).click();
+    await titled(D, '去接乘客');
+    await shown(D).getByRole('button', { name: '到达乘客上车点' }).click();
+    await confirmOn(D, '已到达上车点');
+    await D.clock.runFor(1500);
+    await shown(D).getByText('等待乘客确认上车').waitFor();
+
+    // The passenger boards; the driver's screen follows to the delivery.
+    await shown(P).getByRole('button', { name: '确认上车' }).click();
+    await confirmOn(P, '确认行程后将无法取消');
+    await titled(P, '行程开始');
+    await D.clock.runFor(10000);
+    await titled(D, '去送乘客');
+    await shown(D).getByRole('button', { name: '乘客已送达' }).click();
+    await confirmOn(D, '是否确认已将乘客送达目的地？');
+    await D.clock.runFor(1500);
+    await titled(D, '行程结束');
+    await shown(D).getByRole('button', { name: '4.5分', exact: true }).click();
+    await shown(D).getByRole('button', { name: '提交' }).click();
+    await D.getByText('评价成功').waitFor();
+    expect(row().status).toBe(5);
+
+    // The passenger confirms the arrival and rates.
+    await shown(P).getByRole('button', { name: '确认到达目的地' }).click();
+    await confirmOn(P, '师傅是否已将您送达？');
+    await titled(P, '行程结束');
+    await shown(P).getByRole('group', { name: '司机服务态度：' }).getByRole('button', { name: '5分', exact: true }).click();
+    await shown(P).getByRole('group', { name: '车辆整洁度：' }).getByRole('button', { name: '5分', exact: true }).click();
+    await shown(P).getByRole('button', { name: '匿名评价' }).click();
+    await P.getByText('评价成功').waitFor();
+    expect(row().status).toBe(7);
+    const comments = j.standIn.env.db.prepare('SELECT author, star FROM hitch_comments WHERE order_id = ? ORDER BY author').all(row().id);
+    expect(comments).toEqual([
+      { author: 'driver', star: 4.5 },
+      { author: 'passenger', star: null },
+    ]);
+    expect(j.pageErrors).toEqual([]);
+    await P.context().close();
+    await D.context().close();
   });
 });
