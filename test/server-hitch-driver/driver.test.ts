@@ -144,3 +144,19 @@ describe('virtual passengers', () => {
     expect(taken).toBe(0);
   });
 });
+
+describe('the driver as the passenger sees them', () => {
+  it('should show an approved driver with the photo of the application, from the upload store', async () => {
+    const w = await driverWorld();
+    const mine = await w.publishTrip();
+    const pub = await w.s.call('v1/Dfree/taking_dfree', ROUTE, w.driver.token);
+    expect((await w.s.call('v1/Dfree/take_order', { yueche_id: mine, free_id: pub.data.id }, w.driver.token)).errno).toBe(0);
+    const on = w.s.db.prepare('SELECT order_number FROM hitch_orders WHERE id = ?').pluck().get(mine);
+    const info = await w.s.call('v1/Freeyueche/free_info', { order_number: on }, w.passenger.token);
+    expect(info.data.driver).toMatchObject({ driver_name: '张三', vehicle_no: '浙A12345', driver_phone: '' });
+    const photo = new URL(info.data.driver.headimg);
+    const res = await w.s.standIn.app.request(photo.pathname);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+  });
+});

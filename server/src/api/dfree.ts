@@ -35,9 +35,9 @@ export function approvedDriver(c: ApiContext): { user: Customer; driver: HitchDr
     c.db
       .prepare(
         `INSERT INTO hitch_drivers (customer_id, virtual, name, phone, vehicle_no, brand, model, color, star, rated_count, photo, created_at)
-         VALUES (?, 0, ?, ?, ?, ?, ?, '', 5, 0, '', ?)`,
+         VALUES (?, 0, ?, ?, ?, ?, ?, '', 5, 0, ?, ?)`,
       )
-      .run(user.id, app.name, app.phone, app.plate, app.brand, app.model, c.clock.now());
+      .run(user.id, app.name, app.phone, app.plate, app.brand, app.model, app.photo_key, c.clock.now());
     driver = c.db.prepare('SELECT * FROM hitch_drivers WHERE customer_id = ?').get(user.id) as HitchDriverRow;
   }
   return { user, driver };
