@@ -1,7 +1,8 @@
 // The balance screen: the balance (read on every show), its ledger, and the
 // way to withdrawal. A withdrawal reloads the ledger as well as the balance,
 // so the debit shows beneath the new figure.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
+import { formatMoney } from '@/module/util/format';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { loadWalletInfo } from './useWallet';
@@ -24,6 +25,7 @@ export function useChange(ctx: PageContext) {
 
   return {
     balance,
+    balanceText: computed(() => formatMoney(balance.value)),
     ledger,
     withdraw: () => ctx.push(buildUrl('pages/mine/draw', { balance: String(balance.value) })),
   };

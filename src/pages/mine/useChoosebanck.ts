@@ -14,7 +14,10 @@ export function useChoosebanck(ctx: PageContext) {
     state.value = 'loading';
     const env = await callApi<BankCard[]>('v1/Wallet/bank_list', {}, { ctx });
     if (env && env.errno === 0 && Array.isArray(env.data)) {
-      cards.value = env.data.filter((c) => c && typeof c === 'object' && c.id !== undefined);
+      // Only cards that can be shown and named in a withdrawal are offered.
+      cards.value = env.data.filter(
+        (c) => c && typeof c === 'object' && (typeof c.id === 'number' || (typeof c.id === 'string' && c.id !== '')) && typeof c.open_bank === 'string' && typeof c.card_num === 'string',
+      );
       state.value = 'ready';
     } else if (ctx.alive) state.value = 'failed';
   }

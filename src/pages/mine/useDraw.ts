@@ -3,7 +3,8 @@
 // service judges the amount. One request per submission: a double tap sends
 // one. A card the passenger chose is not overwritten by a default-card reply
 // that was asked for before the choice.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
+import { formatMoney, isAmount } from '@/module/util/format';
 import { buildUrl, type PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
@@ -11,10 +12,16 @@ import { cleanAmountInput } from '@/module/wallet/amount';
 import type { BankCard, WxBinding } from '@shared/types';
 
 export const CLOSE_AFTER_MS = 1500;
+/** The notice when a withdrawal got no reply at all. */
+export const NO_REPLY = '网络不给力，请稍后重试';
 export const WX_HELP_PAGE = 'index/detail/id/10.html';
 
-const asCard = (d: unknown): BankCard | '' =>
-  d && typeof d === 'object' && (d as BankCard).id !== undefined && (d as BankCard).id !== null ? (d as BankCard) : '';
+/** A card that can be shown and named in a withdrawal, or '' for anything else. */
+const asCard = (d: unknown): BankCard | '' => {
+  const c = d as BankCard;
+  const id = !!d && typeof d === 'object' && (typeof c.id === 'number' || (typeof c.id === 'string' && c.id !== ''));
+  return id && typeof c.open_bank === 'string' && typeof c.card_num === 'string' ? c : '';
+};
 const asWx = (d: unknown): WxBinding | '' => (d && typeof d === 'object' && typeof (d as WxBinding).nickname === 'string' ? (d as WxBinding) : '');
 
 export function useDraw(ctx: PageContext) {
@@ -52,7 +59,11 @@ export function useDraw(ctx: PageContext) {
         { type: way.value, money: money.value, user_bank_id: bbank.value === '' ? '' : bbank.value.id },
         { ctx, noticeMask: true },
       );
-      if (!env || env.errno !== 0) return;
+      if (!env) {
+        if (ctx.alive) notice(NO_REPLY, { mask: true });
+        return;
+      }
+      if (env.errno !== 0) return;
       done = true;
       EventBus.emit('balancechangge');
       notice(env.errmsg, { mask: true });
@@ -80,6 +91,7 @@ export function useDraw(ctx: PageContext) {
 
   return {
     balance,
+    balanceText: computed(() => formatMoney(balance.value)),
     money,
     way,
     bwx,
@@ -89,7 +101,8 @@ export function useDraw(ctx: PageContext) {
       money.value = cleanAmountInput(text);
     },
     all() {
-      money.value = balance.value;
+      // Only a balance that is a figure can be taken over as the amount.
+      if (isAmount(balance.value)) money.value = balance.value.trim();
     },
     choose(w: 1 | 2) {
       way.value = w;

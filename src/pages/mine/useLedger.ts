@@ -3,6 +3,7 @@ import { createPager, pagedCall } from '@/module/paging';
 import type { PageContext } from '@/module/navigator';
 import { timeFormat } from '@/module/util/common';
 import { signedMoney } from '@/module/wallet/amount';
+import { NO_FIGURE, toFigure } from '@/module/util/format';
 import type { LedgerLine } from '@shared/types';
 
 export function createLedger(ctx: PageContext, path: 'v1/customer/balance_log' | 'v1/customer/coin_log') {
@@ -18,7 +19,7 @@ export function ledgerRow(e: LedgerLine) {
   return {
     log: typeof e?.log === 'string' ? e.log : '',
     time: timeFormat(e?.create_time, 'yyyy-MM-dd hh:mm'),
-    amount: signedMoney(e?.type, e?.money),
+    amount: toFigure(e?.money) === null ? NO_FIGURE : signedMoney(e?.type, e?.money),
     out: Number(e?.type) === 1,
   };
 }

@@ -1,16 +1,21 @@
 // The coin screen: the coin count, its ledger, and the way to top-up. A
 // successful purchase ("mbichongzhi") reads both again from the start.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
+import { formatMoney } from '@/module/util/format';
 import type { PageContext } from '@/module/navigator';
 import { loadWalletInfo } from './useWallet';
 import { createLedger } from './useLedger';
 
 export function useMbill(ctx: PageContext) {
-  const coin = ref<number | string>(0);
+  const coin = ref<number | string>('');
+  /** The newest read of the count failed: the note offers a retry. */
+  const failed = ref(false);
   const ledger = createLedger(ctx, 'v1/customer/coin_log');
 
   async function loadCoin() {
     const info = await loadWalletInfo(ctx);
+    if (!ctx.alive) return;
+    failed.value = !info;
     if (info) coin.value = info.coin;
   }
 
@@ -24,5 +29,5 @@ export function useMbill(ctx: PageContext) {
     ctx.on('mbichongzhi', refresh);
   });
 
-  return { coin, ledger, openInvest: () => ctx.push('pages/mine/mbinvest') };
+  return { coin, coinText: computed(() => formatMoney(coin.value)), failed, reload: loadCoin, ledger, openInvest: () => ctx.push('pages/mine/mbinvest') };
 }

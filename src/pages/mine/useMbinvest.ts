@@ -4,9 +4,15 @@ import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi } from '@/module/api';
 import type { CoinProduct } from '@shared/types';
+import { formatCount, isAmount } from '@/module/util/format';
 
 const isProduct = (p: unknown): p is CoinProduct =>
-  !!p && typeof p === 'object' && (typeof (p as CoinProduct).id === 'number' || typeof (p as CoinProduct).id === 'string');
+  !!p &&
+  typeof p === 'object' &&
+  (typeof (p as CoinProduct).id === 'number' || typeof (p as CoinProduct).id === 'string') &&
+  // A tile whose count or price cannot be shown is not offered for sale.
+  isAmount((p as CoinProduct).price) &&
+  formatCount((p as CoinProduct).coin) !== '—';
 
 export function useMbinvest(ctx: PageContext) {
   const products = ref<CoinProduct[]>([]);

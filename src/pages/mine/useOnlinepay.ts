@@ -2,7 +2,8 @@
 // Pay row asks for pay data and hands it over in the split form. The app
 // credits nothing itself: after a success the coin screen reads its figures
 // again. One request per tap: a second tap while one runs does nothing.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
+import { formatMoney, isAmount } from '@/module/util/format';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
@@ -11,6 +12,8 @@ import { getPlatform } from '@/platform';
 import type { CoinOrder } from '@shared/types';
 
 export const CLOSE_AFTER_MS = 1500;
+/** The notice when a payment request got no reply at all. */
+export const NO_REPLY = '网络不给力，请稍后重试';
 
 export function useOnlinepay(ctx: PageContext) {
   const order = ref<CoinOrder | null>(null);
@@ -32,7 +35,8 @@ export function useOnlinepay(ctx: PageContext) {
       return;
     }
     const d = env.data;
-    if (!d || typeof d !== 'object' || typeof d.order_number !== 'string' || d.order_number === '') {
+    // An order without a number or a payable amount is not offered for payment.
+    if (!d || typeof d !== 'object' || typeof d.order_number !== 'string' || d.order_number === '' || !isAmount(d.total_price)) {
       failed.value = true;
       return;
     }
@@ -44,7 +48,11 @@ export function useOnlinepay(ctx: PageContext) {
     paying.value = true;
     try {
       const env = await callApi<Record<string, unknown>>('v1/Coins/get_pay_data', { order_number: order.value.order_number }, { ctx, noticeMask: true });
-      if (!env || env.errno !== 0) return;
+      if (!env) {
+        if (ctx.alive) notice(NO_REPLY, { mask: true });
+        return;
+      }
+      if (env.errno !== 0) return;
       if (!env.data || typeof env.data !== 'object') {
         notice('支付失败！', { mask: true });
         return;
@@ -70,5 +78,5 @@ export function useOnlinepay(ctx: PageContext) {
     void create();
   });
 
-  return { order, failed, paying, retry: create, pay };
+  return { order, amount: computed(() => (order.value ? formatMoney(order.value.total_price) : '')), failed, paying, retry: create, pay };
 }

@@ -1,21 +1,23 @@
 // The wallet overview and its figures: read again every time it shows.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi } from '@/module/api';
 import type { WalletInfo } from '@shared/types';
+import { formatMoney, toFigure } from '@/module/util/format';
 
 /** Reads the wallet figures; null when no usable reply came. */
 export async function loadWalletInfo(ctx: PageContext, options: { loading?: false } = {}): Promise<WalletInfo | null> {
   const env = await callApi<WalletInfo>('v1/customer/wallet_info', {}, { ctx, loading: options.loading });
   if (!env || env.errno !== 0 || !env.data || typeof env.data !== 'object') return null;
   const { balance, coin } = env.data;
-  if ((typeof balance !== 'number' && typeof balance !== 'string') || (typeof coin !== 'number' && typeof coin !== 'string')) return null;
+  // Figures that are not numbers make the whole reply unusable: nothing is shown from it.
+  if (toFigure(balance) === null || toFigure(coin) === null) return null;
   return { balance, coin };
 }
 
 export function useWallet(ctx: PageContext) {
-  const balance = ref<number | string>(0);
-  const coin = ref<number | string>(0);
+  const balance = ref<number | string>('');
+  const coin = ref<number | string>('');
   /** The newest read failed: the figures shown are the last known ones. */
   const failed = ref(false);
 
@@ -33,6 +35,9 @@ export function useWallet(ctx: PageContext) {
   return {
     balance,
     coin,
+    /** What the screen shows: "—" until a read succeeded. */
+    balanceText: computed(() => formatMoney(balance.value)),
+    coinText: computed(() => formatMoney(coin.value)),
     failed,
     reload: load,
     openBalance: () => ctx.push('pages/mine/change'),
