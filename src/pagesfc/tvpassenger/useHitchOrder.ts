@@ -10,7 +10,15 @@ import { callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { DESTINATION_ICON, PICKUP_ICON, ratingStars, routePoints, type MapLine, type MapMarker, type MapPoint } from '@/module/orders';
 import { CANCELLED_TEXT, FINISHED_TEXT, LEAVE_MS, hitchMoveFor } from '@/module/hitch/redirect';
+import { ERRNO_BAD_REPLY } from '@/module/request';
+import { hasRecord, isOrderRecord, type ReadState } from '@/module/orders/reading';
+import { formatCount, formatMoney, toFigure } from '@/module/util/format';
 import type { HitchOrder } from '@shared/types';
+
+/** The figures of a hitch order as shown: "—" for any that is not a number. */
+export function hitchFigures(o: HitchOrder) {
+  return { pay: formatMoney(o.pay_price), total: formatMoney(o.total_price), people: formatCount(o.popnum) };
+}
 
 export const ROUTE_COLOR = '#23D76F';
 export const SAFETY_PATH = 'pages/safecnter/safecnter';
@@ -46,6 +54,8 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
   ]);
   /** Set once the screen scheduled its own departure: its actions do nothing more. */
   const leaving = ref(false);
+  /** 'failed' when no usable order came and none was shown before: the screen offers a retry. */
+  const state = ref<ReadState>('loading');
   let routeFor = '';
 
   const driver = computed(() => (orderdetail.value ? orderdetail.value.driver : null));
@@ -58,6 +68,7 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
   }
 
   async function requestRoute(o: HitchOrder) {
+    if ([o.slatitude, o.slongitude, o.elatitude, o.elongitude].some((v) => toFigure(v) === null)) return;
     const key = `${o.slatitude},${o.slongitude},${o.elatitude},${o.elongitude}`;
     if (key === routeFor && polyline[0].points.length) return;
     const env = await callApi(
@@ -73,17 +84,21 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
   function take(o: HitchOrder) {
     orderdetail.value = o;
     if (!options.map) return;
-    slatitude.value = Number(o.slatitude);
-    slongitude.value = Number(o.slongitude);
-    elatitude.value = Number(o.elatitude);
-    elongitude.value = Number(o.elongitude);
+    // A pickup or destination that is not a pair of numbers is not placed on the map.
+    const point = (a: unknown, b: unknown): [number | '', number | ''] => {
+      const lat = toFigure(a);
+      const lng = toFigure(b);
+      return lat === null || lng === null ? ['', ''] : [lat, lng];
+    };
+    [slatitude.value, slongitude.value] = point(o.slatitude, o.slongitude);
+    [elatitude.value, elongitude.value] = point(o.elatitude, o.elongitude);
     const pickup = { latitude: slatitude.value, longitude: slongitude.value };
     const destination = { latitude: elatitude.value, longitude: elongitude.value };
     Object.assign(covers[0], pickup);
     Object.assign(covers[1], destination);
     Object.assign(includepoints[0], pickup);
     Object.assign(includepoints[1], destination);
-    if (!options.centre || latitude.value === 0) {
+    if (slatitude.value !== '' && (!options.centre || latitude.value === 0)) {
       latitude.value = pickup.latitude;
       longitude.value = pickup.longitude;
     }
@@ -94,17 +109,19 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
   async function load(): Promise<boolean> {
     if (leaving.value) return false;
     const env = await callApi<HitchOrder>('v1/Freeyueche/free_info', { order_number: order_number.value }, { ctx });
-    if (!env || leaving.value) return false;
-    if (env.errno !== 0) {
+    if (leaving.value || !ctx.alive) return false;
+    // No reply, an error page or a reply without a readable order: offer a retry
+    // (an order shown before stays). A refusal has shown its message: leave.
+    if (env && env.errno !== 0 && env.errno !== ERRNO_BAD_REPLY) {
       leaveAfterNotice();
       return false;
     }
-    const o = env.data;
-    if (!o || typeof o !== 'object') {
-      notice('订单信息有误，请稍后重试');
-      leaveAfterNotice();
+    const rec = hasRecord(env) ? (env.data as Record<string, unknown>) : null;
+    if (!rec || !isOrderRecord(rec)) {
+      if (!orderdetail.value) state.value = 'failed';
       return false;
     }
+    const o = rec as unknown as HitchOrder;
     const move = hitchMoveFor(options.screen, o);
     if (move.kind === 'cancelled' || move.kind === 'finished') {
       notice(move.kind === 'cancelled' ? CANCELLED_TEXT : FINISHED_TEXT);
@@ -117,6 +134,7 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
       return false;
     }
     take(o);
+    state.value = 'ready';
     return true;
   }
 
@@ -169,6 +187,12 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
     stars,
     prepaid,
     leaving,
+    state,
+    /** Reads the order again after a failure. */
+    reload: () => {
+      if (!orderdetail.value) state.value = 'loading';
+      return load();
+    },
     map: { slatitude, slongitude, elatitude, elongitude, latitude, longitude, covers, polyline, includepoints },
     load,
     leaveAfterNotice,

@@ -6,15 +6,24 @@ import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { LEAVE_MS, hitchListLabel, hitchScreenFor } from '@/module/hitch/redirect';
+import type { ReadState } from '@/module/orders/reading';
 import type { HitchOrder } from '@shared/types';
 
 export function useOrderActiveList(ctx: PageContext) {
   const freelist = ref<HitchOrder[] | ''>('');
   const cancelling = ref(false);
+  /** 'failed' when no list came and none was shown: the screen offers a retry. */
+  const state = ref<ReadState>('loading');
 
   async function load() {
+    if (freelist.value === '') state.value = 'loading';
     const env = await callApi<HitchOrder[]>('v1/Freeyueche/free_listing', {}, { ctx });
-    if (env && env.errno === 0) freelist.value = Array.isArray(env.data) ? env.data : [];
+    if (!ctx.alive) return;
+    if (env && env.errno === 0 && env.data !== null && env.data !== undefined) {
+      // Only rows with an order number can be opened or cancelled.
+      freelist.value = Array.isArray(env.data) ? env.data.filter((r) => !!r && typeof r === 'object' && typeof r.order_number === 'string' && r.order_number !== '') : [];
+      state.value = 'ready';
+    } else if (freelist.value === '') state.value = 'failed';
   }
 
   function open(row: HitchOrder) {
@@ -44,6 +53,8 @@ export function useOrderActiveList(ctx: PageContext) {
 
   return reactive({
     freelist,
+    state,
+    reload: load,
     cancelling,
     open,
     cancel,

@@ -5,6 +5,7 @@ import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { HITCH_CONFIRM, HITCH_PAY, LEAVE_MS } from '@/module/hitch/redirect';
+import { formatMoney, isAmount } from '@/module/util/format';
 import { useHitchOrder } from './useHitchOrder';
 
 export function useOrderConfirm(ctx: PageContext) {
@@ -21,13 +22,15 @@ export function useOrderConfirm(ctx: PageContext) {
   const buttonText = computed(() => {
     const d = o.orderdetail.value;
     if (!d || Number(d.is_prepay) === 1) return '';
-    return affirmed.value ? '立即预付确认' : `确认行程，预付${d.pay_price}元`;
+    // An amount that is not a figure is not offered for confirmation and prepayment.
+    if (!isAmount(d.pay_price)) return '';
+    return affirmed.value ? '立即预付确认' : `确认行程，预付${formatMoney(d.pay_price)}元`;
   });
 
   const toPay = () => buildUrl(HITCH_PAY, { order_number: o.order_number.value });
 
   async function confirmTrip() {
-    if (o.leaving.value || moving.value) return;
+    if (o.leaving.value || moving.value || !buttonText.value) return;
     if (affirmed.value) {
       void ctx.push(toPay());
       return;

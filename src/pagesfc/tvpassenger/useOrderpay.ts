@@ -7,7 +7,13 @@ import { callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { handOffPayment, splitForm } from '@/module/payment';
 import { CANCELLED_TEXT, LEAVE_MS } from '@/module/hitch/redirect';
+import { ERRNO_BAD_REPLY } from '@/module/request';
+import { hasRecord, type ReadState } from '@/module/orders/reading';
+import { formatMoney, isAmount } from '@/module/util/format';
 import type { HitchOrder } from '@shared/types';
+
+/** The notice when a payment request got no reply at all. */
+export const NO_REPLY = '网络不给力，请稍后重试';
 
 export const HITCH_PAY_CHOICES = [
   { payway: 1, title: '微信支付', subtitle: '使用微信支付' },
@@ -21,8 +27,10 @@ export function useHitchOrderPay(ctx: PageContext) {
   const payway = ref<'' | 1 | 2 | 3>('');
   const paying = ref(false);
   const leaving = ref(false);
+  /** 'failed' when no payable order came: the screen offers a retry and pays nothing. */
+  const state = ref<ReadState>('loading');
 
-  const amount = computed(() => (order.value ? String(order.value.pay_price ?? '') : ''));
+  const amount = computed(() => (order.value ? formatMoney(order.value.pay_price) : ''));
   const ready = computed(() => order.value !== '' && !leaving.value);
 
   function leave() {
@@ -31,9 +39,22 @@ export function useHitchOrderPay(ctx: PageContext) {
   }
 
   async function load() {
+    if (leaving.value) return;
+    if (!order.value) state.value = 'loading';
     const env = await callApi<HitchOrder>('v1/Freeyueche/free_info', { order_number: order_number.value }, { ctx });
-    if (!env || env.errno !== 0 || !env.data || typeof env.data !== 'object') return;
-    const o = env.data;
+    if (!ctx.alive || leaving.value) return;
+    if (env && env.errno !== 0 && env.errno !== ERRNO_BAD_REPLY) {
+      // Refused (its message showed): this order cannot be paid here.
+      leave();
+      return;
+    }
+    // Only an order with an amount that can be shown can be paid.
+    const rec = hasRecord(env) ? (env.data as Record<string, unknown>) : null;
+    if (!rec || !isAmount(rec.pay_price)) {
+      if (!order.value) state.value = 'failed';
+      return;
+    }
+    const o = rec as unknown as HitchOrder;
     if (Number(o.status) === 10) {
       notice(CANCELLED_TEXT);
       leave();
@@ -45,6 +66,7 @@ export function useHitchOrderPay(ctx: PageContext) {
       return;
     }
     order.value = o;
+    state.value = 'ready';
   }
 
   function paid(message: string) {
@@ -63,6 +85,7 @@ export function useHitchOrderPay(ctx: PageContext) {
     try {
       if (payway.value === 1) {
         const env = await callApi('v1/yueche/get_pay_data', { order_number: order_number.value }, { ctx, refusal: { text: '请选择其它支付方式！' }, noticeMask: true });
+        if (!env && ctx.alive) notice(NO_REPLY, { mask: true });
         if (!env || env.errno !== 0 || !env.data || typeof env.data !== 'object') return;
         const ok = await handOffPayment(splitForm(env.data as Record<string, unknown>));
         if (!ctx.alive) return;
@@ -72,7 +95,11 @@ export function useHitchOrderPay(ctx: PageContext) {
       }
       const path = payway.value === 2 ? 'v1/yueche/coin_pay' : 'v1/yueche/balance_pay';
       const env = await callApi(path, { order_number: order_number.value }, { ctx, noticeMask: true });
-      if (env && env.errno === 0) paid(env.errmsg);
+      if (!env) {
+        if (ctx.alive) notice(NO_REPLY, { mask: true });
+        return;
+      }
+      if (env.errno === 0) paid(env.errmsg);
     } finally {
       paying.value = false;
     }
@@ -88,6 +115,8 @@ export function useHitchOrderPay(ctx: PageContext) {
     order,
     payway,
     amount,
+    state,
+    reload: load,
     ready,
     paying,
     leaving,

@@ -6,7 +6,7 @@ import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { HITCH_WAITING } from '@/module/hitch/redirect';
 import type { HitchDriverRow } from '@shared/types';
-import { useHitchOrder } from './useHitchOrder';
+import { hitchFigures, useHitchOrder } from './useHitchOrder';
 
 export function useOrderWating(ctx: PageContext) {
   const o = useHitchOrder(ctx, { screen: HITCH_WAITING });
@@ -15,7 +15,7 @@ export function useOrderWating(ctx: PageContext) {
 
   const struck = computed(() => {
     const d = o.orderdetail.value;
-    return d ? Number(d.pay_price) !== Number(d.total_price) : false;
+    return d ? hitchFigures(d).total !== '—' && Number(d.pay_price) !== Number(d.total_price) : false;
   });
 
   async function loadDrivers() {
@@ -34,9 +34,11 @@ export function useOrderWating(ctx: PageContext) {
     if (env && env.errno === 0) notice(env.errmsg, { icon: 'success', mask: true });
   }
 
-  ctx.onShow(async () => {
+  async function read() {
     if (await o.load()) await loadDrivers();
-  });
+  }
 
-  return reactive({ ...o, lindriverlist, struck, invite });
+  ctx.onShow(read);
+
+  return reactive({ ...o, reload: async () => (await o.reload()) && (await loadDrivers(), true), lindriverlist, struck, invite });
 }

@@ -1,0 +1,180 @@
+// Hitch passenger screens against every kind of failed reply: a failure
+// with a retry instead of an endless loading text, no garbled figure, and no
+// payment or confirmation of an order whose figures were not shown.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, type TestApp } from '../helpers/app';
+import type { PageContext } from '@/module/navigator';
+import { useOrderWating } from '@/pagesfc/tvpassenger/useOrderwating';
+import { useOrderConfirm } from '@/pagesfc/tvpassenger/useOrderconfirm';
+import { useOrderWatingEnd } from '@/pagesfc/tvpassenger/useOrderwatingend';
+import { useOrderArrive } from '@/pagesfc/tvpassenger/useOrderarrive';
+import { useHitchOrderPay } from '@/pagesfc/tvpassenger/useOrderpay';
+import { useHitchComment } from '@/pagesfc/tvpassenger/useOrdercomment';
+import { useOrderActiveList } from '@/pagesfc/tvpassenger/useOrderactivelist';
+import { hitchFigures } from '@/pagesfc/tvpassenger/useHitchOrder';
+import { ACTION_FAULTS, FAULTS, failCalls, settle, waitOut } from './helper';
+
+const ON = 'SF20260305080900123456';
+const bare = (ctx: PageContext) => ({ ctx });
+const SCREENS = {
+  'pages/index/index': bare,
+  'pagesfc/tvpassenger/orderwating': useOrderWating,
+  'pagesfc/tvpassenger/orderconfirm': useOrderConfirm,
+  'pagesfc/tvpassenger/orderwatingend': useOrderWatingEnd,
+  'pagesfc/tvpassenger/orderarrive': useOrderArrive,
+  'pagesfc/tvpassenger/orderpay': useHitchOrderPay,
+  'pagesfc/tvpassenger/ordercomment': useHitchComment,
+  'pagesfc/tvpassenger/orderactivelist': useOrderActiveList,
+  'pages/safecnter/safecnter': bare,
+};
+
+const DRIVER = { driver_name: '钱佳伟', driver_phone: '13900001111', vehicle_no: '浙A·7Q3M21', brand: '大众', model: '帕萨特', star: 4.9, order_count: 86, headimg: '' };
+function hitchOrder(status: number, extra: Record<string, unknown> = {}) {
+  return {
+    id: 3, order_number: ON, type: 3, status, is_prepay: 0, affirm_stroke: 0,
+    slatitude: 30.27, slongitude: 120.16, elatitude: 30.29, elongitude: 120.21,
+    start_point_name: '武林广场', end_point_name: '杭州东站', appoint_time: 1772672400,
+    popnum: 1, together: 1, remark: '', total_price: 15.6, pay_price: 12.5,
+    driver: status >= 2 ? DRIVER : null,
+    ...extra,
+  };
+}
+
+let app: TestApp;
+function script(status: number) {
+  const p = app.platform;
+  p.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(status));
+  p.replyEnvelope('v1/Freeyueche/free_listing', 0, 'ok', [hitchOrder(1)]);
+  p.replyEnvelope('v1/Freeyueche/by_line_drives', 0, 'ok', []);
+  p.replyEnvelope('v1/maps/tx_direction_driving', 0, 'ok', { polyline: [{ latitude: 30.27, longitude: 120.16 }, { latitude: 30.29, longitude: 120.21 }] });
+  p.replyEnvelope('v1/customer/up_location', 0, 'ok', null);
+  p.replyEnvelope('v1/yueche/balance_pay', 0, '支付成功');
+  p.replyEnvelope('v1/Freeyueche/affirm_stroke', 0, '已确认');
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: new Date(2026, 2, 5, 8, 9) });
+  app = await createTestApp(SCREENS);
+});
+afterEach(() => vi.useRealTimers());
+
+async function open(url: string) {
+  await app.open(url);
+  await settle(app);
+  return app.state();
+}
+
+describe('hitch passenger screens under failed replies', () => {
+  describe.each([
+    ['pagesfc/tvpassenger/orderwating', 1],
+    ['pagesfc/tvpassenger/orderconfirm', 2],
+    ['pagesfc/tvpassenger/orderwatingend', 3],
+    ['pagesfc/tvpassenger/orderarrive', 4],
+    ['pagesfc/tvpassenger/ordercomment', 6],
+    ['pagesfc/tvpassenger/orderpay', 2],
+  ])('%s', (path, status) => {
+    it.each(FAULTS)('should after %s end loading with a failure or a notice, and read the order on retry', async (_k, make, kind) => {
+      script(status);
+      const lift = failCalls(app, ['v1/Freeyueche/free_info'], make);
+      const s = await open(`${path}?order_number=${ON}`);
+      await waitOut(app);
+      expect(s.orderdetail ?? s.order).toBe('');
+      expect(app.platform.loading.current).toBeNull();
+      if (kind === 'refusal' && _k === 'errno 1') {
+        // The service refused the order: its message shows and the screen leaves.
+        expect(app.platform.toasts.at(-1)?.title).toBe('服务暂不可用');
+        expect(app.paths().at(-1)).toBe('pages/index/index');
+        return;
+      }
+      expect(s.state).toBe('failed');
+      expect(app.paths().at(-1)).toBe(path);
+      lift();
+      await s.reload();
+      await settle(app);
+      expect(s.state).toBe('ready');
+      expect(s.orderdetail ?? s.order).toMatchObject({ order_number: ON });
+    });
+  });
+
+  it.each(FAULTS)('should after %s pay nothing from the payment screen', async (_k, make) => {
+    script(2);
+    failCalls(app, ['v1/Freeyueche/free_info'], make);
+    const s = await open(`pagesfc/tvpassenger/orderpay?order_number=${ON}`);
+    await waitOut(app);
+    expect(s.ready).toBe(false);
+    s.choose(3);
+    await s.pay();
+    expect(app.platform.sent('v1/yueche/balance_pay')).toHaveLength(0);
+  });
+
+  it.each([
+    [{ pay_price: '12.5x' }],
+    [{ pay_price: {} }],
+    [{ pay_price: null }],
+    [{ pay_price: -3 }],
+  ])('should not take an order with the amount %j as payable', async (extra) => {
+    script(2);
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(2, extra));
+    const s = await open(`pagesfc/tvpassenger/orderpay?order_number=${ON}`);
+    expect([s.state, s.ready, s.amount]).toEqual(['failed', false, '']);
+    s.choose(3);
+    await s.pay();
+    expect(app.platform.sent('v1/yueche/balance_pay')).toHaveLength(0);
+  });
+
+  it.each(ACTION_FAULTS)('should after %s of a balance payment stay, free the button and pay on the next tap', async (_k, make) => {
+    script(2);
+    const s = await open(`pagesfc/tvpassenger/orderpay?order_number=${ON}`);
+    expect(s.amount).toBe('12.5');
+    s.choose(3);
+    const lift = failCalls(app, ['v1/yueche/balance_pay'], make);
+    const paying = s.pay();
+    await waitOut(app);
+    await paying;
+    expect([s.paying, s.leaving, app.paths().at(-1)]).toEqual([false, false, 'pagesfc/tvpassenger/orderpay']);
+    expect(app.platform.toasts.length).toBeGreaterThan(0);
+    lift();
+    await s.pay();
+    expect(app.platform.sent('v1/yueche/balance_pay')).toHaveLength(2);
+    expect(s.leaving).toBe(true);
+  });
+
+  it('should not offer to confirm and prepay an amount that is not a figure', async () => {
+    script(2);
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(2, { pay_price: '12.5x' }));
+    const s = await open(`pagesfc/tvpassenger/orderconfirm?order_number=${ON}`);
+    expect(s.buttonText).not.toMatch(/12\.5x/);
+    await s.confirmTrip();
+    expect(app.platform.sent('v1/Freeyueche/affirm_stroke')).toHaveLength(0);
+  });
+
+  it.each([
+    [{ pay_price: '12.5x', total_price: [], popnum: 'two' }, { pay: '—', total: '—', people: '—' }],
+    [{ pay_price: '12.50', total_price: 15.6, popnum: 2 }, { pay: '12.50', total: '15.6', people: '2' }],
+  ])('should show hitch order figures only when they are numbers: %j', (extra, shown) => {
+    expect(hitchFigures(hitchOrder(1, extra) as never)).toMatchObject(shown);
+  });
+
+  it('should not place a map marker at a coordinate that is not a number', async () => {
+    script(3);
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(3, { slatitude: 'north', slongitude: {} }));
+    const s = await open(`pagesfc/tvpassenger/orderwatingend?order_number=${ON}`);
+    expect(Number.isNaN(s.map.covers[0].latitude)).toBe(false);
+    expect(s.map.slatitude).toBe('');
+    expect(app.platform.sent('v1/maps/tx_direction_driving')).toHaveLength(0);
+  });
+
+  it.each(FAULTS)('should after %s of the active list show a failure with a retry rather than a loading text', async (_k, make, kind) => {
+    script(1);
+    const lift = failCalls(app, ['v1/Freeyueche/free_listing'], make);
+    const s = await open('pagesfc/tvpassenger/orderactivelist');
+    await waitOut(app);
+    if (kind === 'garbled') expect(s.freelist).toEqual([]);
+    else expect([s.state, s.freelist]).toEqual(['failed', '']);
+    lift();
+    await s.reload();
+    await settle(app);
+    expect(s.state).toBe('ready');
+    expect(s.freelist).toHaveLength(1);
+  });
+});
