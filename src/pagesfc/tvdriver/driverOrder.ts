@@ -9,6 +9,9 @@ import { callApi, notice } from '@/module/api';
 import { getPlatform } from '@/platform';
 import { timeFormat } from '@/module/util/common';
 import { DESTINATION_ICON, PICKUP_ICON, type MapLine, type MapMarker, type MapPoint } from '@/module/orders/tracking';
+import { ERRNO_BAD_REPLY } from '@/module/request';
+import { hasRecord, isOrderRecord } from '@/module/orders/reading';
+import { formatCount, formatMoney } from '@/module/util/format';
 import type { RoutePoint } from '@shared/types';
 
 export const ROUTE_COLOR = '#23D76F';
@@ -90,6 +93,9 @@ export function useDriverOrderView(ctx: PageContext) {
   const latitude = ref<number | ''>('');
   const longitude = ref<number | ''>('');
   const polyline = shallowRef<MapLine[]>([]);
+  /** No usable order came and none is shown: the view offers a retry. */
+  const failed = ref(false);
+  let reloadWith: () => unknown = () => undefined;
   /** Only the newest route request's reply is drawn. */
   let routeSeq = 0;
   let routeAsked = '';
@@ -144,13 +150,20 @@ export function useDriverOrderView(ctx: PageContext) {
       { yueche_id: yueche_id.value },
       { ctx, loading: options.loading ? '请稍后...' : false, refusal: 'none' },
     );
-    if (!env) return { order: null, transport: ctx.alive };
-    if (env.errno !== 0 || !env.data || typeof env.data !== 'object' || env.data.status === undefined) {
-      if (env.errno !== 0) notice(env.errmsg || '订单读取失败');
-      else notice('订单读取失败');
+    if (!ctx.alive) return { order: null, transport: false };
+    // A refusal means this order is not the driver's to see: say why (the screen leaves).
+    if (env && env.errno !== 0 && env.errno !== ERRNO_BAD_REPLY) {
+      notice(env.errmsg || '订单读取失败');
       return { order: null, transport: false };
     }
-    return { order: env.data, transport: false };
+    // No reply, an error page or a reply without a readable order: try again.
+    const rec = hasRecord(env) ? (env.data as Record<string, unknown>) : null;
+    if (!rec || !isOrderRecord(rec)) {
+      if (!orderdetail.value) failed.value = true;
+      return { order: null, transport: true };
+    }
+    failed.value = false;
+    return { order: rec as unknown as PassengerOrder, transport: false };
   }
 
   /** Locates the phone once, reports it and centres the map there (invitation and waiting screens). */
@@ -180,6 +193,12 @@ export function useDriverOrderView(ctx: PageContext) {
     polyline,
     markers,
     includePoints,
+    failed,
+    /** Reads the order again after a failure, the way the screen reads it. */
+    reload: () => void reloadWith(),
+    setReload(fn: () => unknown) {
+      reloadWith = fn;
+    },
     take,
     read,
     locateOnce,
@@ -317,6 +336,7 @@ export function usePollingDriverScreen(ctx: PageContext, own: DriverStep, view: 
     return 'again';
   });
   ctx.onLoad(() => void refresher.refresh());
+  view.setReload(() => refresher.refresh());
   return refresher;
 }
 
@@ -327,9 +347,9 @@ export function summaryOf(o: PassengerOrder | '') {
     start: o.start_point_name ?? '',
     end: o.end_point_name ?? '',
     depart: departText(o.appoint_time),
-    people: `${o.popnum ?? ''}人出行`,
+    people: `${formatCount(o.popnum)}人出行`,
     together: togetherText(o.together),
-    price: `${o.total_price ?? ''}元`,
+    price: `${formatMoney(o.total_price)}元`,
   };
 }
 

@@ -8,6 +8,7 @@ import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { setToken } from '@/module/session';
 import { departText, togetherText } from './driverOrder';
+import { formatCount, formatMoney } from '@/module/util/format';
 
 export interface Invitation {
   inv_id: number | string;
@@ -121,7 +122,8 @@ export function useDriverHome(ctx: PageContext, hooks: DriverHomeHooks) {
       asList<Invitation>(beinvitedyuechelist.value).map((r) => ({
         ...r,
         depart: departText(r.appoint_time),
-        people: `${r.popnum ?? ''}人`,
+        people: `${formatCount(r.popnum)}人`,
+        price: formatMoney(r.total_price),
         share: Number(r.together) === 1 ? '拼座' : togetherText(r.together),
       })),
     ),

@@ -14,11 +14,12 @@ export function useOrdercomment(ctx: PageContext) {
   const content = ref('');
   let busy = false;
 
-  ctx.onLoad(async () => {
+  async function load() {
     const { order, transport } = await view.read({ loading: true });
     if (order) view.orderdetail.value = order;
     else if (!transport && ctx.alive) leave.popLater();
-  });
+  }
+  ctx.onLoad(load);
 
   async function submit() {
     if (busy || leave.leaving.value) return;
@@ -42,6 +43,8 @@ export function useOrdercomment(ctx: PageContext) {
   const o = computed(() => view.orderdetail.value);
   return reactive({
     orderdetail: o,
+    failed: view.failed,
+    reload: load,
     tail: computed(() => (o.value ? substringStr(o.value.mobile ?? '', 1) : '')),
     key,
     content,

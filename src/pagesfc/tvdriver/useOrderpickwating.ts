@@ -12,10 +12,12 @@ export function useTakeOrder(ctx: PageContext, view = useDriverOrderView(ctx), l
     if (order) view.take(order);
     else if (!transport && ctx.alive) leave.popLater();
   }
+  view.setReload(load);
 
   /** Sends the take; success pops back to the list, a refusal shows why and re-reads the order. */
   async function take(question: string) {
-    if (busy || leave.leaving.value) return;
+    // Only an order that was read and is still waiting can be taken.
+    if (busy || leave.leaving.value || !waiting.value) return;
     busy = true;
     try {
       const answer = await ctx.showModal({ title: '提示', content: question });

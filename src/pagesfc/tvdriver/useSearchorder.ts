@@ -43,7 +43,7 @@ export function useSearchorder(ctx: PageContext) {
     if (env && env.errno === 0 && Array.isArray(env.data)) {
       bylinlist.value = env.data;
       failed.value = false;
-    } else if (!env || env.errno !== 0) failed.value = bylinlist.value === '';
+    } else failed.value = bylinlist.value === '';
   }
 
   async function loadRoute() {
