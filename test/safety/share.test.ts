@@ -161,7 +161,7 @@ describe('shared-trip view', () => {
     ['another refusal', { status: 200, text: JSON.stringify({ errno: 500, errmsg: '服务器繁忙', data: null }) }, 'ended', '该行程分享已结束'],
     ['too many views', { status: 200, text: JSON.stringify({ errno: 31, errmsg: '访问过于频繁，请稍后再试' }) }, 'failed', '访问过于频繁，请稍后再试'],
     ['a malformed reply', { status: 200, text: JSON.stringify({ errno: 0, data: { yueche: null } }) }, 'failed', ''],
-    ['an error page', { status: 502, text: '<html>Bad gateway</html>' }, 'ended', '该行程分享已结束'],
+    ['an error page', { status: 502, text: '<html>Bad gateway</html>' }, 'failed', ''],
     ['no reply', new Error('offline'), 'failed', ''],
   ])('should answer %s with a message instead of an empty map', async (_, reply, phase, message) => {
     const { app } = t;

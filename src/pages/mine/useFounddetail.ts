@@ -4,7 +4,7 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi } from '@/module/api';
-import { getConfig } from '@/module/request';
+import { ERRNO_BAD_REPLY, getConfig } from '@/module/request';
 import { getPlatform } from '@/platform';
 
 export interface FoundInfo {
@@ -34,7 +34,8 @@ export function useFounddetail(ctx: PageContext) {
   async function load() {
     phase.value = 'loading';
     const env = await callApi<{ info?: unknown; yueche?: unknown }>('v1/Lostfound/lost_info', { id: id.value }, { ctx, loading: '加载中...' });
-    if (!env) return void (phase.value = 'failed');
+    // No reply or an error page: a retry may bring it; a refusal is the service's answer.
+    if (!env || env.errno === ERRNO_BAD_REPLY) return void (phase.value = 'failed');
     if (env.errno !== 0) {
       message.value = env.errmsg || '招领信息不存在或已过期';
       phase.value = 'refused';

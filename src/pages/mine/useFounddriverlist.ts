@@ -25,7 +25,8 @@ export function useFounddriverlist(ctx: PageContext) {
       failed.value = true;
       return;
     }
-    items.value = (env.data as FoundItem[]).filter((r) => r && typeof r === 'object' && r.id !== undefined);
+    // Only notices with an id can be opened.
+    items.value = (env.data as FoundItem[]).filter((r) => r && typeof r === 'object' && (typeof r.id === 'number' || (typeof r.id === 'string' && r.id !== '')));
     loaded.value = true;
   }
 

@@ -23,7 +23,8 @@ export function useFoundupdate(ctx: PageContext) {
     typesFailed.value = false;
     const env = await callApi('v1/Lostfound/things_type', {}, { ctx });
     const list = env && env.errno === 0 && Array.isArray(env.data) ? env.data.filter((t): t is string => typeof t === 'string' && t !== '') : null;
-    if (!list) {
+    // A list without a single usable type leaves nothing to choose: offer a retry.
+    if (!list || list.length === 0) {
       typesFailed.value = true;
       return;
     }

@@ -14,7 +14,8 @@ export const CONTACTS_PATH = 'v1/customer/urgent_contact';
 export function contactRows(data: unknown): UrgentContact[] | null {
   if (!Array.isArray(data)) return null;
   return data
-    .filter((c) => c && typeof c === 'object' && (c as UrgentContact).id !== undefined)
+    // Only contacts with a usable id can be called up for editing.
+    .filter((c) => c && typeof c === 'object' && Number.isFinite(Number((c as UrgentContact).id)) && typeof (c as UrgentContact).id !== 'object' && String((c as UrgentContact).id).trim() !== '')
     .map((c) => ({ id: Number((c as UrgentContact).id), name: String((c as UrgentContact).name ?? ''), mobile: String((c as UrgentContact).mobile ?? '') }));
 }
 

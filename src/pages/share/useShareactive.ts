@@ -5,6 +5,7 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { ERRNO_BAD_REPLY } from '@/module/request';
 import { getPlatform } from '@/platform';
 
 export interface ShareMessage {
@@ -73,19 +74,19 @@ export function useShareactive(ctx: PageContext) {
     phase.value = 'preparing';
     message.value = null;
     const list = await callApi('v1/yueche/is_yuecheing', {}, { ctx, loading: false, refusal: 'none' });
-    if (!list) return void (phase.value = 'failed');
+    if (!list || list.errno === ERRNO_BAD_REPLY) return void (phase.value = 'failed');
     const order = list.errno === 0 ? firstRunning(list.data) : null;
     const detailPath = order ? DETAIL_PATHS[order.type] : undefined;
     if (!order || !detailPath) return settle(DEFAULT_MESSAGE, 'plain');
     const detail = await callApi<{ driver?: unknown }>(detailPath, { order_number: order.order_number }, { ctx, loading: false, refusal: 'none' });
-    if (!detail) return void (phase.value = 'failed');
+    if (!detail || detail.errno === ERRNO_BAD_REPLY) return void (phase.value = 'failed');
     if (detail.errno !== 0) return settle(DEFAULT_MESSAGE, 'plain');
     const share = await callApi<{ token?: unknown }>(
       'v1/Yuecheshare/share',
       { id: order.id, order_number: order.order_number, type: order.type },
       { ctx, loading: false, refusal: 'none' },
     );
-    if (!share) return void (phase.value = 'failed');
+    if (!share || share.errno === ERRNO_BAD_REPLY) return void (phase.value = 'failed');
     const token = share.errno === 0 && typeof share.data?.token === 'string' ? share.data.token : '';
     if (!token) return settle(DEFAULT_MESSAGE, 'plain');
     settle(sharedMessage(token, detail.data?.driver), 'ready');

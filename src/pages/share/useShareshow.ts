@@ -6,6 +6,7 @@ import { reactive, ref } from 'vue';
 import type { RoutePoint, SharedTrip } from '@shared/types';
 import type { PageContext } from '@/module/navigator';
 import { callApi } from '@/module/api';
+import { ERRNO_BAD_REPLY } from '@/module/request';
 import { CAR_ICON, DESTINATION_ICON, PICKUP_ICON, ROUTE_GREEN, fetchRoute, type MapLine, type MapMarker, type MapPoint } from '@/module/orders';
 import { getPlatform } from '@/platform';
 
@@ -65,7 +66,8 @@ export function useShareshow(ctx: PageContext) {
       return;
     }
     const env = await callApi('v1/Yuecheshare/yueche_info', { id: token.value }, { ctx, loading: '加载中...', mask: false, refusal: 'none' });
-    if (!env) return void (phase.value = 'failed');
+    // No reply or an error page says nothing about the share: offer a retry.
+    if (!env || env.errno === ERRNO_BAD_REPLY) return void (phase.value = 'failed');
     if (env.errno !== 0) {
       message.value = env.errno === ERR_BUSY && env.errmsg ? env.errmsg : SHARE_ENDED;
       phase.value = env.errno === ERR_BUSY ? 'failed' : 'ended';
