@@ -35,6 +35,8 @@ export function useChangemobile(ctx: PageContext) {
   ctx.onLoad(() => void loadCurrent());
 
   function getCode() {
+    // The code goes to the bound number: only once it was read and shown.
+    if (phase.value !== 'ready' || current.value === '') return;
     if (!type.value) {
       notice('稍后获取');
       return;

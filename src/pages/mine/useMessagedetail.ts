@@ -2,6 +2,7 @@
 import { ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi } from '@/module/api';
+import { ERRNO_BAD_REPLY } from '@/module/request';
 import { EventBus } from '@/module/eventbus';
 import { MESSAGE_READ_EVENT } from '@/module/account';
 import type { MessageEntry } from './useMessageinfo';
@@ -17,7 +18,8 @@ export function useMessagedetail(ctx: PageContext) {
     phase.value = 'loading';
     const env = await callApi<MessageEntry>('v1/Message/detail', { id: id.value }, { ctx, mask: false, refusal: 'none' });
     if (!ctx.alive) return;
-    if (!env) {
+    // No reply or an error page: a retry may bring the message.
+    if (!env || env.errno === ERRNO_BAD_REPLY) {
       phase.value = 'failed';
     } else if (env.errno !== 0) {
       problem.value = env.errmsg || '消息不存在';
