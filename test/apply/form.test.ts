@@ -146,7 +146,8 @@ describe('application form', () => {
     expect(log).toContain('error:');
     expect(log).not.toContain(RECORD.driver_idcard);
     expect(log).not.toContain(RECORD.bank_card_num);
-    expect(app.platform.toasts).toEqual([]);
+    // The passenger is told that nothing came back; the notice names no field.
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后重试']);
     expect(s.submitting).toBe(false);
   });
 

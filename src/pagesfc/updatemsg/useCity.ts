@@ -17,10 +17,15 @@ export function useCity(ctx: PageContext) {
     phase.value = 'loading';
     const env = await callApi<ApplyProvince[]>('v1/Apply/city_list', { type: Number(type.value) || 3 }, { ctx, refusal: 'none' });
     if (!ctx.alive) return;
-    if (env?.errno === 0 && Array.isArray(env.data)) {
-      list.value = env.data
-        .filter((p) => p && typeof p.name === 'string')
-        .map((p) => ({ name: p.name, city: Array.isArray(p.city) ? p.city.filter((c) => c && c.id !== undefined && typeof c.name === 'string') : [] }));
+    const usable =
+      env?.errno === 0 && Array.isArray(env.data)
+        ? env.data
+            .filter((p) => p && typeof p.name === 'string')
+            .map((p) => ({ name: p.name, city: Array.isArray(p.city) ? p.city.filter((c) => c && c.id !== undefined && typeof c.name === 'string') : [] }))
+        : null;
+    // A list whose every entry was unreadable is a failed read, not an empty one.
+    if (usable && (usable.length > 0 || (env?.data as unknown[]).length === 0)) {
+      list.value = usable;
       phase.value = 'ready';
     } else {
       phase.value = 'failed';

@@ -11,6 +11,8 @@ import { shuiyinHeadimg } from '@/module/util/common';
 import type { UploadResult } from '@/components/QiniuUpload/useQiniuUpload';
 
 export const AUDITING_PATH = 'pagesfc/updatemsg/auditing';
+/** The notice when the photos' submission got no reply at all. */
+export const NO_REPLY = '网络不给力，请稍后重试';
 
 export interface SlotInfo {
   /** Slot number, 1 to 9. */
@@ -109,6 +111,7 @@ export function useUpdatecard(ctx: PageContext, upload: () => Promise<UploadResu
     const env = await callApi('v1/Apply/sub_driver_photo', data, { ctx, noticeMask: true });
     if (!env || env.errno !== 0) {
       submitting.value = false;
+      if (!env && ctx.alive) notice(NO_REPLY, { mask: true });
       return;
     }
     leaving = true;

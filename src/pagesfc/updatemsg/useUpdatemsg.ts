@@ -66,6 +66,9 @@ export function firstProblem(f: {
 
 const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+/** The notice when a submission got no reply at all. */
+export const NO_REPLY = '网络不给力，请稍后重试';
+
 export function useUpdatemsg(ctx: PageContext) {
   const f = reactive({
     city_id: '' as number | string,
@@ -149,7 +152,7 @@ export function useUpdatemsg(ctx: PageContext) {
   async function loadCities() {
     const env = await callApi<ApplyProvince[]>('v1/Apply/city_list', { type: f.yueche_type }, { loading: false, refusal: 'none', ctx });
     if (env?.errno === 0 && Array.isArray(env.data)) {
-      f.citylist = env.data;
+      f.citylist = env.data.filter((p) => !!p && typeof p === 'object' && typeof p.name === 'string');
       fillNames();
     }
   }
@@ -157,7 +160,8 @@ export function useUpdatemsg(ctx: PageContext) {
   async function loadBanks() {
     const env = await callApi<BankEntry[]>('v1/Open/bank_list', {}, { refusal: 'none', ctx });
     if (env?.errno === 0 && Array.isArray(env.data)) {
-      f.banklist = env.data;
+      // Only banks with a name and an id can be picked.
+      f.banklist = env.data.filter((b) => !!b && typeof b === 'object' && typeof b.bank === 'string' && (typeof b.id === 'number' || typeof b.id === 'string'));
       fillNames();
     }
   }
@@ -273,6 +277,7 @@ export function useUpdatemsg(ctx: PageContext) {
     );
     if (!env || env.errno !== 0) {
       submitting.value = false;
+      if (!env && ctx.alive) notice(NO_REPLY, { mask: true });
       return;
     }
     leaving = true;
