@@ -6,6 +6,8 @@ import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { ERRNO_BAD_REPLY } from '@/module/request';
+import { isAmount } from '@/module/util/format';
 import { getUserinfo, setToken } from '@/module/session';
 import { latestGate } from '@/module/hitch/estimate';
 import { HITCH_ACTIVE, HITCH_WAITING } from '@/module/hitch/redirect';
@@ -41,6 +43,11 @@ interface GeocodeReply {
   pois?: Array<{ name?: string; point?: { x?: number; y?: number } }>;
 }
 
+/** The notice when a call got no reply at all. */
+export const NO_REPLY = '网络不给力，请稍后重试';
+/** The notice and note when no estimate could be shown. */
+export const PRICE_FAILED = '预估价获取失败，请重新获取';
+
 export function useTvride(ctx: PageContext) {
   const { location, timers, logger } = getPlatform();
 
@@ -64,6 +71,8 @@ export function useTvride(ctx: PageContext) {
   const gotime = ref(UNCHOSEN_TEXT);
   const picker = shallowRef<HitchPicker | null>(null);
   const pricedata = ref<{ price: number | string; total_price?: number | string } | ''>('');
+  /** The newest estimate brought no price to show: the screen offers to ask again. */
+  const priceFailed = ref(false);
   const showindex = ref(0);
   const freelist = ref<HitchOrder[] | ''>('');
   const publishing = ref(false);
@@ -118,9 +127,11 @@ export function useTvride(ctx: PageContext) {
     if (paordr.value !== 1 || startlatitude.value === '' || endlatitude.value === '') return;
     const ticket = gate.begin();
     const env = await callApi<{ price: number | string }>('v1/Price/budgeting_free', tripData(), { ctx, refusal: 'none' });
-    if (!env || !gate.current(ticket)) return;
-    // A refused estimate clears the price: it would stand for another trip.
-    pricedata.value = env.errno === 0 && env.data && typeof env.data === 'object' ? env.data : '';
+    if (!gate.current(ticket) || !ctx.alive) return;
+    // A refused, missing or unreadable estimate clears the price: it would stand for another trip.
+    const ok = !!env && env.errno === 0 && !!env.data && typeof env.data === 'object' && isAmount(env.data.price);
+    pricedata.value = ok ? (env!.data as { price: number | string }) : '';
+    priceFailed.value = !ok;
   }
 
   // ---- places ---------------------------------------------------------------------------
@@ -200,6 +211,7 @@ export function useTvride(ctx: PageContext) {
     endlatitude.value = '';
     endlongitude.value = '';
     pricedata.value = '';
+    priceFailed.value = false;
     gate.begin();
     dremark.value = '';
     seat.value = 1;
@@ -221,6 +233,11 @@ export function useTvride(ctx: PageContext) {
       notice('请选择终点！', { duration: 2000 });
       return;
     }
+    // The trip is published only as the passenger saw it: with its estimate, people and time.
+    if (pricedata.value === '') {
+      notice(PRICE_FAILED, { duration: 2000 });
+      return;
+    }
     publishing.value = true;
     const env = await callApi<{ order_number: string }>(
       'v1/Freeyueche/taking_free',
@@ -228,7 +245,10 @@ export function useTvride(ctx: PageContext) {
       { ctx, refusal: 'none' },
     );
     publishing.value = false;
-    if (!env) return;
+    if (!env) {
+      if (ctx.alive) notice(NO_REPLY);
+      return;
+    }
     if (env.errno === 0) {
       void ctx.push(buildUrl(HITCH_WAITING, { order_number: String(env.data?.order_number ?? '') }));
       datainit();
@@ -254,7 +274,10 @@ export function useTvride(ctx: PageContext) {
 
   async function applystatus() {
     const env = await callApi('v1/Apply/apply_status', {}, { ctx, refusal: 'none' });
-    if (!env) return;
+    if (!env || env.errno === ERRNO_BAD_REPLY) {
+      if (ctx.alive) notice(env ? env.errmsg : NO_REPLY);
+      return;
+    }
     const code = env.errno;
     if (code === -1) {
       setToken('');
@@ -338,6 +361,7 @@ export function useTvride(ctx: PageContext) {
     picker,
     pickerOpen,
     pricedata,
+    priceFailed,
     showindex,
     freelist,
     freeCount,
