@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useDraw';
 import { EventBus } from '@/module/eventbus';
 import type { BankListEntry } from '@shared/types';
 
@@ -49,6 +50,7 @@ export function useAddbanckcard(ctx: PageContext) {
         { name: name.value, card_num: card_num.value, open_bank: open_bank.value, bank_id: bank_id.value },
         { ctx, noticeMask: true },
       );
+      if (!env && ctx.alive) notice(NO_REPLY, { mask: true });
       if (!env || env.errno !== 0) return;
       done = true;
       EventBus.emit('add_one_bank');

@@ -9,6 +9,9 @@ import { callApi, notice } from '@/module/api';
 import { getUserinfo, setUserinfo } from '@/module/session';
 import { announceUserinfo, useCodeCountdown } from '@/module/account';
 
+/** The notice when an action got no reply at all. */
+export const NO_REPLY = '网络不给力，请稍后重试';
+
 export function useChangemobile(ctx: PageContext) {
   /** The bound number as the service has it; "" until read. */
   const current = ref('');
@@ -63,6 +66,7 @@ export function useChangemobile(ctx: PageContext) {
     binding.value = true;
     const env = await callApi('v1/Customer/bind_mobile', { code: code.value.trim(), mobile: next }, { ctx });
     binding.value = false;
+    if (!env && ctx.alive) notice(NO_REPLY);
     if (!env || env.errno !== 0) return;
     done.value = true;
     notice(env.errmsg, { icon: 'success' });

@@ -5,6 +5,7 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useChangemobile';
 import { EventBus } from '@/module/eventbus';
 
 export const MAX_PICS = 4;
@@ -56,6 +57,7 @@ export function useFoundupdate(ctx: PageContext) {
     busy.value = true;
     const env = await callApi('v1/Lostfound/sub_lost', { desc: desc.value, pics: [...pics.value], type_name: typename.value }, { ctx, noticeMask: true });
     busy.value = false;
+    if (!env && ctx.alive) notice(NO_REPLY, { mask: true });
     if (!env || env.errno !== 0) return;
     leaving = true;
     EventBus.emit('updatefound');

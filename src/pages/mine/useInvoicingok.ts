@@ -6,6 +6,7 @@ import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { getNavigator } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useDraw';
 
 export const CLOSE_AFTER_MS = 1500;
 const CHOOSE_PATH = 'pages/mine/invoiccechoose';
@@ -48,6 +49,7 @@ export function useInvoicingok(ctx: PageContext) {
       const answer = await ctx.showModal({ title: '提示', content: '已确认好发票信息，是否立即提交？', showCancel: true });
       if (!answer.confirm || !ctx.alive) return;
       const env = await callApi('v1/bill/bill', { ids: ids.value, ...form, bill_type: bill_type.value }, { ctx, noticeMask: true });
+      if (!env && ctx.alive) notice(NO_REPLY, { mask: true });
       if (!env || env.errno !== 0) return;
       done = true;
       notice(env.errmsg, { mask: true });

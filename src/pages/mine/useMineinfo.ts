@@ -4,7 +4,8 @@
 import { ref } from 'vue';
 import type { CustomerRecord } from '@shared/types';
 import type { PageContext } from '@/module/navigator';
-import { callApi } from '@/module/api';
+import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useChangemobile';
 import { reloadProfile, sexLabel, storedRecord, USERINFO_EVENT } from '@/module/account';
 
 export const CHANGE_MOBILE_PATH = 'pages/mine/changemobile';
@@ -53,6 +54,7 @@ export function useMineinfo(ctx: PageContext) {
     saving.value = true;
     try {
       const env = await callApi('v1/Customer/save_info', { username: username.value, headimg: headimg.value, sex: sex.value }, { ctx });
+      if (!env && ctx.alive) notice(NO_REPLY);
       if (!env || env.errno !== 0) return false;
       show.value = 0;
       // The reload stores the record and announces it; a failed reload keeps the old one.

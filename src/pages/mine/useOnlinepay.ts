@@ -6,15 +6,13 @@ import { computed, ref } from 'vue';
 import { formatMoney, isAmount } from '@/module/util/format';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useDraw';
 import { EventBus } from '@/module/eventbus';
 import { splitForm } from '@/module/payment';
 import { getPlatform } from '@/platform';
 import type { CoinOrder } from '@shared/types';
 
 export const CLOSE_AFTER_MS = 1500;
-/** The notice when a payment request got no reply at all. */
-export const NO_REPLY = '网络不给力，请稍后重试';
-
 export function useOnlinepay(ctx: PageContext) {
   const order = ref<CoinOrder | null>(null);
   /** The order could not be created because no reply came: offer a retry. */

@@ -5,6 +5,7 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from '@/pages/mine/useChangemobile';
 import { EventBus } from '@/module/eventbus';
 import { getPlatform } from '@/platform';
 import { CONTACTS_PATH, contactRows } from './useEmergency';
@@ -59,6 +60,7 @@ export function useEmeredit(ctx: PageContext, mode: 'add' | 'update') {
     if (mode === 'update') data.id = id.value;
     const env = await callApi(mode === 'add' ? 'v1/customer/add_urgent_contact' : 'v1/customer/up_urgent_contact', data, { ctx });
     busy.value = false;
+    if (!env && ctx.alive) notice(NO_REPLY);
     if (env && env.errno === 0) leaveAfter(env.errmsg);
   }
 
@@ -73,6 +75,7 @@ export function useEmeredit(ctx: PageContext, mode: 'add' | 'update') {
     }
     const env = await callApi('v1/customer/del_urgent_contact', { id: id.value }, { ctx });
     busy.value = false;
+    if (!env && ctx.alive) notice(NO_REPLY);
     if (env && env.errno === 0) leaveAfter(env.errmsg);
   }
 

@@ -4,6 +4,7 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from '@/pages/mine/useChangemobile';
 
 export function useRealname(ctx: PageContext) {
   const name = ref('');
@@ -19,6 +20,7 @@ export function useRealname(ctx: PageContext) {
     busy.value = true;
     const env = await callApi('v1/customer/real_name', { name: name.value, idcard: idcard.value }, { ctx, loading: false });
     busy.value = false;
+    if (!env && ctx.alive) notice(NO_REPLY);
     if (!env || env.errno !== 0) return;
     leaving = true;
     notice(env.errmsg);

@@ -7,7 +7,7 @@ import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { setToken } from '@/module/session';
-import { departText, togetherText } from './driverOrder';
+import { departText, togetherText, NO_REPLY } from './driverOrder';
 import { formatCount, formatMoney } from '@/module/util/format';
 
 export interface Invitation {
@@ -100,7 +100,10 @@ export function useDriverHome(ctx: PageContext, hooks: DriverHomeHooks) {
     publishing.value = true;
     const env = await callApi<{ order_number?: string; id?: number | string }>('v1/Dfree/taking_dfree', { ...d }, { ctx, refusal: 'none' });
     publishing.value = false;
-    if (!env) return;
+    if (!env) {
+      if (ctx.alive) notice(NO_REPLY);
+      return;
+    }
     if (env.errno === 0) {
       void ctx.push(buildUrl('pagesfc/tvdriver/searchorder', { order_number: String(env.data?.order_number ?? ''), id: String(env.data?.id ?? '') }));
       hooks.published();

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './driverOrder';
 import { createPager, pagedCall } from '@/module/paging';
 import type { DriverRoute } from './useSearchorder';
 
@@ -20,7 +21,10 @@ export function useDrivertraval(ctx: PageContext) {
       const answer = await ctx.showModal({ title: '提示', content: '是否取消该行程？' });
       if (!answer.confirm) return;
       const env = await callApi('v1/Dfree/cancel_free', { free_id: row.id }, { ctx, refusal: 'none' });
-      if (!env) return;
+      if (!env) {
+        if (ctx.alive) notice(NO_REPLY);
+        return;
+      }
       // This call answers a successful cancellation with errno 1.
       if (env.errno === 1) {
         notice(env.errmsg, { icon: 'success', mask: true });

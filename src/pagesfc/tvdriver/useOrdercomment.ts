@@ -5,7 +5,7 @@ import { callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { substringStr } from '@/module/util/common';
 import { starImage, tapStar } from '@/pages/waitings/useEvaluate';
-import { useDriverOrderView, useLeaving } from './driverOrder';
+import { useDriverOrderView, useLeaving, NO_REPLY } from './driverOrder';
 
 export function useOrdercomment(ctx: PageContext) {
   const view = useDriverOrderView(ctx);
@@ -30,7 +30,10 @@ export function useOrdercomment(ctx: PageContext) {
     busy = true;
     try {
       const env = await callApi('v1/Dfree/comment', { yueche_id: view.yueche_id.value, star: key.value, content: content.value }, { ctx, refusal: 'none' });
-      if (!env) return;
+      if (!env) {
+        if (ctx.alive) notice(NO_REPLY);
+        return;
+      }
       if (env.errno === 0) {
         notice(env.errmsg, { icon: 'success', mask: true });
         leave.popLater(() => EventBus.emit('cancelorder', { msg: '页面更新' }));

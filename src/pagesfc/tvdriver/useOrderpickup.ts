@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { getPlatform } from '@/platform';
-import { navigateTo, POP_MS, summaryOf, useDriverOrderView, useLeaving, usePollingDriverScreen } from './driverOrder';
+import { navigateTo, POP_MS, summaryOf, useDriverOrderView, useLeaving, usePollingDriverScreen, NO_REPLY } from './driverOrder';
 
 export const ARRIVE_QUESTION = '点击"确认"已到达上车点，请提醒乘客"确认上车"。';
 export const CANCEL_QUESTION = '取消已确认行程订单将会影响您的信用等级，是否继续取消？';
@@ -24,7 +24,10 @@ export function useOrderpickup(ctx: PageContext) {
       const answer = await ctx.showModal({ title: '提示', content: question });
       if (!answer.confirm || leave.leaving.value) return;
       const env = await callApi(path, { yueche_id: view.yueche_id.value }, { ctx, loading: false, refusal: 'none' });
-      if (!env) return;
+      if (!env) {
+        if (ctx.alive) notice(NO_REPLY);
+        return;
+      }
       if (env.errno === 0) {
         notice(env.errmsg, { icon: 'success', mask: true });
         onDone();

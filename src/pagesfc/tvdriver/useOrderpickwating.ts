@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
-import { summaryOf, useDriverOrderView, useLeaving, POP_MS } from './driverOrder';
+import { summaryOf, useDriverOrderView, useLeaving, POP_MS, NO_REPLY } from './driverOrder';
 
 export function useTakeOrder(ctx: PageContext, view = useDriverOrderView(ctx), leave = useLeaving(ctx)) {
   let busy = false;
@@ -23,7 +23,10 @@ export function useTakeOrder(ctx: PageContext, view = useDriverOrderView(ctx), l
       const answer = await ctx.showModal({ title: '提示', content: question });
       if (!answer.confirm || leave.leaving.value) return;
       const env = await callApi('v1/Dfree/take_order', { yueche_id: view.yueche_id.value, free_id: view.free_id.value }, { ctx, refusal: 'none' });
-      if (!env) return;
+      if (!env) {
+        if (ctx.alive) notice(NO_REPLY);
+        return;
+      }
       if (env.errno === 0) {
         notice(env.errmsg, { icon: 'success' });
         leave.popLater();

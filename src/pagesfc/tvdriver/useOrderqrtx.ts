@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
-import { POP_MS } from './driverOrder';
+import { POP_MS, NO_REPLY } from './driverOrder';
 import { useTakeOrder } from './useOrderpickwating';
 
 export function useOrderqrtx(ctx: PageContext) {
@@ -19,7 +19,10 @@ export function useOrderqrtx(ctx: PageContext) {
       const answer = await ctx.showModal({ title: '提示', content: '是否放弃该乘客同行邀请？' });
       if (!answer.confirm || t.leave.leaving.value) return;
       const env = await callApi('v1/Dfree/cancal_invited_yueche', { inv_id: t.view.inv_id.value }, { ctx, refusal: 'none' });
-      if (!env) return;
+      if (!env) {
+        if (ctx.alive) notice(NO_REPLY);
+        return;
+      }
       notice(env.errmsg);
       if (env.errno === 0) t.leave.popLater();
       else ctx.setTimeout(() => void t.load(), POP_MS);

@@ -4,7 +4,7 @@ import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { getPlatform } from '@/platform';
-import { navigateTo, summaryOf, useDriverOrderView, useLeaving, usePollingDriverScreen } from './driverOrder';
+import { navigateTo, summaryOf, useDriverOrderView, useLeaving, usePollingDriverScreen, NO_REPLY } from './driverOrder';
 
 export function useOrderserved(ctx: PageContext) {
   const view = useDriverOrderView(ctx);
@@ -19,7 +19,10 @@ export function useOrderserved(ctx: PageContext) {
       const answer = await ctx.showModal({ title: '提示', content: '是否确认已将乘客送达目的地？' });
       if (!answer.confirm || leave.leaving.value) return;
       const env = await callApi('v1/Dfree/driver_arrive_end_point', { yueche_id: view.yueche_id.value }, { ctx, loading: false, refusal: 'none' });
-      if (!env) return;
+      if (!env) {
+        if (ctx.alive) notice(NO_REPLY);
+        return;
+      }
       if (env.errno === 0) {
         notice(env.errmsg, { icon: 'success', mask: true });
         refresher.stop();

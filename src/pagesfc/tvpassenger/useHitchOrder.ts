@@ -7,6 +7,7 @@ import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useOrderpay';
 import { EventBus } from '@/module/eventbus';
 import { DESTINATION_ICON, PICKUP_ICON, ratingStars, routePoints, type MapLine, type MapMarker, type MapPoint } from '@/module/orders';
 import { CANCELLED_TEXT, FINISHED_TEXT, LEAVE_MS, hitchMoveFor } from '@/module/hitch/redirect';
@@ -165,6 +166,7 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
     const answer = await ctx.showModal({ title: '提示', content: '是否取消该行程？' });
     if (!answer.confirm || !ctx.alive || leaving.value) return;
     const env = await callApi('v1/Freeyueche/cancel_yueche', { order_number: order_number.value }, { ctx, noticeMask: true });
+    if (!env && ctx.alive) notice(NO_REPLY);
     if (!env || env.errno !== 0) return;
     notice(env.errmsg, { icon: 'success' });
     EventBus.emit('cancelorder');

@@ -4,6 +4,7 @@ import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useOrderpay';
 import { EventBus } from '@/module/eventbus';
 import { LEAVE_MS, hitchListLabel, hitchScreenFor } from '@/module/hitch/redirect';
 import type { ReadState } from '@/module/orders/reading';
@@ -37,6 +38,7 @@ export function useOrderActiveList(ctx: PageContext) {
     if (!answer.confirm || !ctx.alive) return;
     cancelling.value = true;
     const env = await callApi('v1/Freeyueche/cancel_yueche', { order_number: row.order_number }, { ctx, noticeMask: true });
+    if (!env && ctx.alive) notice(NO_REPLY);
     if (!env || env.errno !== 0) {
       cancelling.value = false;
       return;

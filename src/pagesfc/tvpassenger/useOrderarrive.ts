@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useOrderpay';
 import { HITCH_COMMENT, HITCH_TRIP, LEAVE_MS } from '@/module/hitch/redirect';
 import { useHitchOrder } from './useHitchOrder';
 
@@ -15,6 +16,7 @@ export function useOrderArrive(ctx: PageContext) {
     if (!answer.confirm || !ctx.alive || o.leaving.value) return;
     o.leaving.value = true;
     const env = await callApi('v1/Freeyueche/arrive_end_point', { order_number: o.order_number.value }, { ctx, noticeMask: true });
+    if (!env && ctx.alive) notice(NO_REPLY);
     if (!env || env.errno !== 0) {
       o.leaving.value = false;
       return;

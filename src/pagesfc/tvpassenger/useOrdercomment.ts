@@ -3,6 +3,7 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useOrderpay';
 import { EventBus } from '@/module/eventbus';
 import { HITCH_COMMENT } from '@/module/hitch/redirect';
 import { scoreWord, starImage, tapStar, STAR_POSITIONS } from '@/pages/waitings/useEvaluate';
@@ -40,6 +41,7 @@ export function useHitchComment(ctx: PageContext) {
       { ctx },
     );
     sending.value = false;
+    if (!env && ctx.alive) notice(NO_REPLY);
     if (!env || env.errno !== 0) return;
     notice(env.errmsg, { icon: 'success' });
     EventBus.emit('cancelorder');

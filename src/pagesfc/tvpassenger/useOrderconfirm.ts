@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useOrderpay';
 import { HITCH_CONFIRM, HITCH_PAY, LEAVE_MS } from '@/module/hitch/redirect';
 import { formatMoney, isAmount } from '@/module/util/format';
 import { useHitchOrder } from './useHitchOrder';
@@ -37,6 +38,7 @@ export function useOrderConfirm(ctx: PageContext) {
     }
     moving.value = true;
     const env = await callApi('v1/Freeyueche/affirm_stroke', { order_number: o.order_number.value }, { ctx, noticeMask: true });
+    if (!env && ctx.alive) notice(NO_REPLY);
     if (!env || env.errno !== 0) {
       moving.value = false;
       return;

@@ -4,6 +4,7 @@
 import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useOrderpay';
 import { HITCH_WAITING } from '@/module/hitch/redirect';
 import type { HitchDriverRow } from '@shared/types';
 import { hitchFigures, useHitchOrder } from './useHitchOrder';
@@ -31,6 +32,7 @@ export function useOrderWating(ctx: PageContext) {
     inviting.value = true;
     const env = await callApi('v1/Freeyueche/invitation_take_order', { free_id: row.id, order_number: o.order_number.value }, { ctx, noticeMask: true });
     inviting.value = false;
+    if (!env && ctx.alive) notice(NO_REPLY, { mask: true });
     if (env && env.errno === 0) notice(env.errmsg, { icon: 'success', mask: true });
   }
 

@@ -3,6 +3,7 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useOrderpay';
 import { HITCH_PICKUP, LEAVE_MS } from '@/module/hitch/redirect';
 import { useHitchOrder } from './useHitchOrder';
 
@@ -16,6 +17,7 @@ export function useOrderWatingEnd(ctx: PageContext) {
     if (!answer.confirm || !ctx.alive || o.leaving.value) return;
     boarding.value = true;
     const env = await callApi('v1/Freeyueche/affirm_aboard', { order_number: o.order_number.value }, { ctx });
+    if (!env && ctx.alive) notice(NO_REPLY);
     if (!env || env.errno !== 0) {
       boarding.value = false;
       return;

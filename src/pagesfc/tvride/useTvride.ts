@@ -6,6 +6,7 @@ import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from '@/pagesfc/tvpassenger/useOrderpay';
 import { ERRNO_BAD_REPLY } from '@/module/request';
 import { isAmount } from '@/module/util/format';
 import { getUserinfo, setToken } from '@/module/session';
@@ -43,8 +44,6 @@ interface GeocodeReply {
   pois?: Array<{ name?: string; point?: { x?: number; y?: number } }>;
 }
 
-/** The notice when a call got no reply at all. */
-export const NO_REPLY = '网络不给力，请稍后重试';
 /** The notice and note when no estimate could be shown. */
 export const PRICE_FAILED = '预估价获取失败，请重新获取';
 

@@ -4,6 +4,7 @@ import { reactive, ref } from 'vue';
 import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useUpdatemsg';
 import { config } from '@/module/config';
 import { FORM_PATH } from './useUpdatemsg';
 
@@ -23,6 +24,7 @@ export function useAudtingfail(ctx: PageContext) {
     const env = await callApi('v1/apply/chong_tian_apply', {}, { ctx, noticeMask: true });
     if (!env || env.errno !== 0) {
       submitting.value = false;
+      if (!env && ctx.alive) notice(NO_REPLY, { mask: true });
       return;
     }
     leaving = true;

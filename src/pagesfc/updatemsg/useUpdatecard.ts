@@ -6,14 +6,12 @@ import { reactive, ref } from 'vue';
 import type { DriverApplication } from '@shared/types';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
+import { NO_REPLY } from './useUpdatemsg';
 import { EventBus } from '@/module/eventbus';
 import { shuiyinHeadimg } from '@/module/util/common';
 import type { UploadResult } from '@/components/QiniuUpload/useQiniuUpload';
 
 export const AUDITING_PATH = 'pagesfc/updatemsg/auditing';
-/** The notice when the photos' submission got no reply at all. */
-export const NO_REPLY = '网络不给力，请稍后重试';
-
 export interface SlotInfo {
   /** Slot number, 1 to 9. */
   n: number;
