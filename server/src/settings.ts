@@ -22,6 +22,14 @@ export interface Settings {
   publicUrl: string;
   /** Quiet logs (tests). */
   quiet: boolean;
+  /** Unfinished booked rides one passenger may have at a time. */
+  maxOpenOrders: number;
+}
+
+/** A positive whole number from the environment, or the default. */
+function count(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && /^\d+$/.test(v.trim()) && n > 0 ? n : fallback;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -40,5 +48,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     updateOffer: env.UPDATE_OFFER ?? '',
     publicUrl: env.PUBLIC_URL ?? '',
     quiet: env.STANDIN_QUIET === '1',
+    maxOpenOrders: count(env.MAX_OPEN_ORDERS, 5),
   };
 }

@@ -168,11 +168,26 @@ describe('placing orders', () => {
     expect(o.pay_cents).toBe(4 * 3000 - 900);
   });
 
-  it('should allow any number of unfinished orders', async () => {
-    env = bookingStandIn();
+  it('should allow a few unfinished orders, then refuse clearly until one ends', async () => {
+    env = bookingStandIn({ maxOpenOrders: 3 });
     const me = await env.login();
     for (let i = 0; i < 3; i++) expect((await env.call('v1/Yueche/taking_taxi', TAXI, me.token)).errno).toBe(0);
     expect(new Set(env.orders().map((o) => o.order_number)).size).toBe(3);
+    const refused = await env.call('v1/Yueche/taking_line', { ...LINE, appoint_time: LEAVE_NOW }, me.token);
+    expect(refused).toMatchObject({ errno: 6, errmsg: '您已有3个未完成的订单，请先完成或取消后再叫车' });
+    expect(env.orders()).toHaveLength(3);
+    // Another passenger is not held back by this one's orders.
+    const other = await env.login('13800000009');
+    expect((await env.call('v1/Yueche/taking_taxi', TAXI, other.token)).errno).toBe(0);
+    // A cancelled order, a fare paid and a rated trip no longer count; a fare still due does.
+    const [a, b, c] = env.orders().map((o) => o.order_number);
+    expect((await env.call('v1/yueche/cancel_yueche', { order_number: a }, me.token)).errno).toBe(0);
+    env.db.prepare('UPDATE orders SET status = 11 WHERE order_number = ?').run(b);
+    expect((await env.call('v1/Yueche/taking_taxi', TAXI, me.token)).errno).toBe(0);
+    expect((await env.call('v1/Yueche/taking_taxi', TAXI, me.token)).errno).toBe(6);
+    env.db.prepare('UPDATE orders SET status = 6 WHERE order_number = ?').run(b);
+    env.db.prepare('UPDATE orders SET status = 7 WHERE order_number = ?').run(c);
+    expect((await env.call('v1/Yueche/taking_taxi', TAXI, me.token)).errno).toBe(0);
   });
 
   it('should refuse with -1 on a bad token and 8 without a mobile number, storing nothing', async () => {

@@ -12,8 +12,6 @@ import { quoteLine, quoteTaxi, type Quote } from '../booking/fares';
 import { numeric, readPoint } from '../booking/input';
 import { ERR_STATUS, isPaid, WITH_DRIVER, type OrderRow } from '../sim/lifecycle';
 import {
-  ACCEPT_AHEAD_MS,
-  ACCEPT_WAIT_MS,
   departureMs,
   destinationOf,
   driverById,
@@ -23,6 +21,7 @@ import {
   pathTo,
   pickupOf,
   startLeg,
+  simFactor,
   startSimulation,
   type DriverRow,
 } from '../sim/dispatch';
@@ -115,8 +114,7 @@ function queueFigures(env: ServerEnv, o: OrderRow) {
   if (o.status !== 1) return { paidaning: 0, front_paidaning: 0, minute: 0 };
   const paidaning = env.db.prepare('SELECT COUNT(*) FROM orders WHERE status = 1').pluck().get() as number;
   const front = env.db.prepare('SELECT COUNT(*) FROM orders WHERE status = 1 AND id <= ?').pluck().get(o.id) as number;
-  const factor = env.settings.simSpeed > 0 ? env.settings.simSpeed : 1;
-  const waitMs = Math.max(Math.max(0, ACCEPT_WAIT_MS - o.phase_ms) / factor, departureMs(o) - ACCEPT_AHEAD_MS - env.clock.now());
+  const waitMs = o.due_at - env.clock.now();
   return { paidaning, front_paidaning: front, minute: Math.max(1, Math.ceil(waitMs / 60000)) };
 }
 
@@ -365,7 +363,8 @@ export const orders: AreaModule = {
         order_number: o.order_number,
         status: o.status,
         driver_id: o.driver_id,
-        phase_ms: o.phase_ms,
+        phase_ms: o.status === 1 ? Math.max(0, env.clock.now() - (o.status_changed_at || o.created_at)) * simFactor(env) : o.phase_ms,
+        due_at: o.status === 1 ? o.due_at : null,
         leg_progress_m: Math.round(o.leg_progress_m),
         prepay_required: o.prepay_required,
       }));

@@ -215,12 +215,16 @@ export function enter(env: ServerEnv, o: OrderRow, to: number, actor: Actor): bo
       o.dropped_at = now;
       o.leg_polyline = '[]';
       break;
-    case 1:
+    case 1: {
       // The driver gave the order back; it waits for another one.
       releaseDriver(db, o);
-      db.prepare("UPDATE orders SET driver_id = NULL, accepted_at = NULL, prepay_required = 0, pickup_distance_m = 0, leg_polyline = '[]' WHERE id = ?").run(o.id);
-      Object.assign(o, { driver_id: null, accepted_at: null, prepay_required: 0, pickup_distance_m: 0, leg_polyline: '[]' });
+      const due = waitingDueAt(env, o.appoint_time, now);
+      db.prepare(
+        "UPDATE orders SET driver_id = NULL, accepted_at = NULL, prepay_required = 0, pickup_distance_m = 0, leg_polyline = '[]', due_at = ? WHERE id = ?",
+      ).run(due, o.id);
+      Object.assign(o, { driver_id: null, accepted_at: null, prepay_required: 0, pickup_distance_m: 0, leg_polyline: '[]', due_at: due });
       break;
+    }
     case 11:
     case 6:
       if (from === 11 && to === 6 && actor === 'operator' && !isPaid(db, o.id)) {
@@ -261,16 +265,27 @@ export function enter(env: ServerEnv, o: OrderRow, to: number, actor: Actor): bo
 
 // ---- the simulation's tick -------------------------------------------------
 
-/** Runs `ms` of simulated time for one active order. */
+/** Simulated time runs this many times faster than the clock. */
+export const simFactor = (env: Pick<ServerEnv, 'settings'>) => (env.settings.simSpeed > 0 ? env.settings.simSpeed : 1);
+
+/** The car class of an order in SQL, written exactly as the waiting-order index has it. */
+export const CAR_CLASS_SQL = 'CASE WHEN type = 2 AND taxi_type = 2 THEN 2 ELSE 1 END';
+
+/**
+ * When dispatch first looks at a waiting order: once the accept wait has run
+ * in simulated time, and not before a reservation's departure draws near.
+ */
+export function waitingDueAt(env: Pick<ServerEnv, 'settings'>, appointSec: number, now: number): number {
+  return Math.max(now + Math.ceil(ACCEPT_WAIT_MS / simFactor(env)), appointSec * 1000 - ACCEPT_AHEAD_MS);
+}
+
+/** Runs `ms` of simulated time for one order that has a driver. */
 function step(env: ServerEnv, o: OrderRow, ms: number, now: number): void {
   const { db } = env;
   const phase = o.phase_ms + ms;
   db.prepare('UPDATE orders SET phase_ms = ? WHERE id = ?').run(phase, o.id);
   o.phase_ms = phase;
   switch (o.status) {
-    case 1:
-      if (phase >= ACCEPT_WAIT_MS && departureMs(o) - now <= ACCEPT_AHEAD_MS) enter(env, o, 2, 'sim');
-      break;
     case 2:
       if (driveLeg(db, o, ms, now)) enter(env, o, 3, 'sim');
       break;
@@ -289,26 +304,43 @@ function step(env: ServerEnv, o: OrderRow, ms: number, now: number): void {
   }
 }
 
-/** Runs `ms` of simulated time for every active order, each in its own transaction. */
+/** Runs fn in a savepoint of the tick's transaction: one order's trouble must not stop the others. */
+function attempt(env: ServerEnv, o: OrderRow, fn: () => void): void {
+  try {
+    env.db.transaction(fn)();
+  } catch (err) {
+    env.log('simulation error', o.order_number, err);
+  }
+}
+
+/**
+ * Runs `ms` of simulated time in one transaction. Orders with a driver (at
+ * most one per car) move every tick; of the waiting orders only those that are
+ * due are read, and no more of them than there are free cars of their class,
+ * so a tick costs the same with ten or ten thousand orders waiting.
+ */
 export function simulate(env: ServerEnv, ms: number): void {
   const { db } = env;
   const now = env.clock.now();
-  const active = db.prepare('SELECT * FROM orders WHERE status BETWEEN 1 AND 5 ORDER BY id').all() as OrderRow[];
-  for (const o of active) {
-    try {
-      db.transaction(() => step(env, o, ms, now))();
-    } catch (err) {
-      // One order's trouble must not stop the others.
-      env.log('simulation error', o.order_number, err);
+  db.transaction(() => {
+    const moving = db.prepare('SELECT * FROM orders WHERE status BETWEEN 2 AND 5 ORDER BY id').all() as OrderRow[];
+    for (const o of moving) attempt(env, o, () => step(env, o, ms, now));
+    const free = db.prepare('SELECT car_class, COUNT(*) AS n FROM drivers WHERE order_id IS NULL GROUP BY car_class').all() as Array<{
+      car_class: number;
+      n: number;
+    }>;
+    const due = db.prepare(`SELECT * FROM orders WHERE status = 1 AND (${CAR_CLASS_SQL}) = ? AND due_at <= ? ORDER BY due_at, id LIMIT ?`);
+    for (const { car_class, n } of free) {
+      for (const o of due.all(car_class, now, n) as OrderRow[]) attempt(env, o, () => void enter(env, o, 2, 'sim'));
     }
-  }
+  })();
 }
 
 export const TICK_MS = 1000;
 
 /** Starts the simulation on the service's clock; returns its stop function. */
 export function startSimulation(env: ServerEnv): () => void {
-  const factor = env.settings.simSpeed > 0 ? env.settings.simSpeed : 1;
+  const factor = simFactor(env);
   return env.clock.every(TICK_MS, () => {
     try {
       simulate(env, TICK_MS * factor);
