@@ -2,7 +2,6 @@
 // built app, on one Hono app.
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
-import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -39,16 +38,53 @@ function remoteAddress(c: Context): string {
 
 /** Largest data record a call may send (uploads have their own route). */
 const MAX_BODY = 256 * 1024;
+/** Largest body of a development control call. */
+const MAX_DEV_BODY = 64 * 1024;
+/**
+ * A refused body up to this size is still read to its end, so that the next
+ * request on the same keep-alive connection is parsed from its start; a larger
+ * one is refused and its connection closed once the reply is out.
+ */
+const MAX_DRAIN = 8 * 1024 * 1024;
 
-async function readBody(c: Context): Promise<Record<string, unknown> | null> {
-  const raw = await c.req.text();
-  if (raw.trim() === '') return {};
+type Body = { data: Record<string, unknown> } | { refused: 400 | 413; close?: boolean };
+
+/** Reads the JSON data record of a call, at most `max` bytes of it. */
+async function readBody(c: Context, max: number): Promise<Body> {
+  const declared = Number(c.req.header('content-length') ?? NaN);
+  if (declared > MAX_DRAIN) return { refused: 413, close: true };
+  const stream = c.req.raw.body;
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (stream) {
+    const reader = stream.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_DRAIN) {
+        await reader.cancel().catch(() => undefined);
+        return { refused: 413, close: true };
+      }
+      // Past the limit the rest is read and dropped.
+      if (size <= max) chunks.push(value);
+    }
+  }
+  if (size > max) return { refused: 413 };
+  const raw = Buffer.concat(chunks).toString('utf8');
+  if (raw.trim() === '') return { data: {} };
   try {
     const v = JSON.parse(raw);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return v && typeof v === 'object' && !Array.isArray(v) ? { data: v as Record<string, unknown> } : { refused: 400 };
   } catch {
-    return null;
+    return { refused: 400 };
   }
+}
+
+/** The refusal of a body that could not be taken, in the envelope. */
+function bodyRefusal(c: Context, body: { refused: 400 | 413; close?: boolean }, status: 200 | 403 = 200) {
+  if (body.close) c.header('Connection', 'close');
+  return c.json(body.refused === 413 ? fail(413, '请求数据过大') : fail(400, '请求数据格式错误'), status);
 }
 
 export function createStandIn(options: StandInOptions = {}): StandIn {
@@ -82,16 +118,13 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   // Phones on slow networks: every text reply is compressed when the client accepts it.
   app.use('*', compress());
 
-  app.post(
-    `${settings.apiBase}*`,
-    bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(fail(413, '请求数据过大')) }),
-  );
   app.post(`${settings.apiBase}*`, async (c) => {
     const path = (decodePath(c.req.path.slice(settings.apiBase.length)) ?? '').replace(/\/+$/, '').toLowerCase();
     const handler = handlers.get(path);
     if (!handler) return c.json(fail(404, `接口不存在：${path}`));
-    const data = await readBody(c);
-    if (!data) return c.json(fail(400, '请求数据格式错误'));
+    const body = await readBody(c, MAX_BODY);
+    if (!('data' in body)) return bodyRefusal(c, body);
+    const data = body.data;
     const auth = c.req.header('authorization') ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : typeof data.token === 'string' ? data.token : '';
     let cached: ReturnType<typeof customerByToken> | undefined;
@@ -126,7 +159,9 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     if (!LOOPBACK.has(remoteAddress(c))) return c.json(fail(403, '仅限本机访问'), 403);
     const h = dev.get(c.req.param('name').toLowerCase());
     if (!h) return c.json(fail(404, '未知的控制命令'), 404);
-    const body = (await readBody(c)) ?? {};
+    const read = await readBody(c, MAX_DEV_BODY);
+    if (!('data' in read) && read.refused === 413) return bodyRefusal(c, read, 200);
+    const body = 'data' in read ? read.data : {};
     try {
       return c.json({ errno: 0, errmsg: 'ok', data: (await h({ env, body })) ?? null });
     } catch (err) {
