@@ -2,6 +2,7 @@
 // built app, on one Hono app.
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
+import { etag } from 'hono/etag';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,6 +15,7 @@ import { ApiError, fail, type ApiContext, type DevHandler, type Handler, type Se
 import { contentRoutes } from './content';
 import { updateRoutes } from './update';
 import { decodePath } from './http';
+import { appPagePolicy } from './policy';
 
 export interface StandIn {
   app: Hono;
@@ -115,8 +117,21 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   }
 
   const app = new Hono();
+  // No reply is ever read as another type than the one it declares.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
   // Phones on slow networks: every text reply is compressed when the client accepts it.
   app.use('*', compress());
+  // Replies that are not hashed build assets carry a validator, so a revisit costs a 304.
+  const validated = etag({ weak: true });
+  app.use('*', async (c, next) => (c.req.path.startsWith('/assets/') || c.req.path.startsWith(settings.apiBase) ? next() : validated(c, next)));
+  // Calls carry tokens and personal data: never stored by a cache.
+  app.use(`${settings.apiBase}*`, async (c, next) => {
+    await next();
+    c.res.headers.set('Cache-Control', 'no-store');
+  });
 
   app.post(`${settings.apiBase}*`, async (c) => {
     const path = (decodePath(c.req.path.slice(settings.apiBase.length)) ?? '').replace(/\/+$/, '').toLowerCase();
@@ -178,16 +193,28 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   // stand-in's images (server/public: advertisements, avatars, photos).
   const dist = resolve(settings.distDir);
   const publicDir = resolve(import.meta.dirname, '../public');
+  app.use('/static/*', async (c, next) => {
+    await next();
+    if (!c.res.headers.has('Cache-Control')) c.res.headers.set('Cache-Control', 'no-cache');
+  });
   app.use('/static/*', serveStatic({ root: dist }));
   app.use('/static/*', serveStatic({ root: publicDir, rewriteRequestPath: (p) => p.replace(/^\/static/, '') }));
   app.get('/static/*', (c) => c.text('Not Found', 404));
 
-  // The built app, with history-mode fallback to index.html.
+  // The built app, with history-mode fallback to index.html. Files under
+  // /assets/ carry a hash of their content in the name: cached for good.
+  app.use('/assets/*', async (c, next) => {
+    await next();
+    if (c.res.status === 200) c.res.headers.set('Cache-Control', 'public, max-age=31536000, immutable');
+  });
   app.use('/assets/*', serveStatic({ root: dist }));
+  app.get('/assets/*', (c) => c.text('Not Found', 404));
+  const pagePolicy = appPagePolicy();
   app.get('*', (c) => {
     const file = join(dist, 'index.html');
     if (!existsSync(file)) return c.text('应用尚未构建：请先运行 npm run build', 503);
     c.header('Cache-Control', 'no-cache');
+    c.header('Content-Security-Policy', pagePolicy);
     return c.html(readFileSync(file, 'utf8'));
   });
 
