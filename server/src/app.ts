@@ -106,13 +106,17 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   };
 
   const handlers = new Map<string, Handler>();
+  const needsLogin = new Set<string>();
   const dev = new Map<string, DevHandler>();
   for (const [area, mod] of Object.entries(areas)) {
+    const open = mod.open ? new Set(mod.open.map((p) => p.toLowerCase())) : null;
     for (const [path, h] of Object.entries(mod.handlers ?? {})) {
       const key = path.toLowerCase();
       if (handlers.has(key)) throw new Error(`${area}: ${path} is served twice`);
       handlers.set(key, h);
+      if (open && !open.has(key)) needsLogin.add(key);
     }
+    for (const p of open ?? []) if (!mod.handlers?.[p.toLowerCase()]) throw new Error(`${area}: open call ${p} is not served`);
     for (const [name, h] of Object.entries(mod.dev ?? {})) dev.set(name.toLowerCase(), h);
   }
 
@@ -138,24 +142,28 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     const handler = handlers.get(path);
     if (!handler) return c.json(fail(404, `接口不存在：${path}`));
     const body = await readBody(c, MAX_BODY);
-    if (!('data' in body)) return bodyRefusal(c, body);
-    const data = body.data;
+    // The token travels only in the header, never in the data record.
     const auth = c.req.header('authorization') ?? '';
-    const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : typeof data.token === 'string' ? data.token : '';
+    const token = /^Bearer /i.test(auth) ? auth.slice(7).trim() : '';
     let cached: ReturnType<typeof customerByToken> | undefined;
-    const optionalUser = () => (cached === undefined ? (cached = customerByToken(db, token)) : cached);
-    const origin = new URL(c.req.url).origin;
+    const optionalUser = () =>
+      cached === undefined ? (cached = customerByToken(db, token, clock.now(), { idleMs: settings.sessionIdleMs })) : cached;
+    const user = () => {
+      const u = optionalUser();
+      if (!u) throw new ApiError(-1, '登录已失效，请重新登录');
+      return u;
+    };
+    // A call that needs a login refuses a caller without one before it looks at the data.
+    if (needsLogin.has(path) && !optionalUser()) return c.json(fail(-1, '登录已失效，请重新登录'));
+    if (!('data' in body)) return bodyRefusal(c, body);
     const ctx: ApiContext = {
       ...env,
-      data,
+      data: body.data,
       query: c.req.query(),
-      origin,
+      origin: new URL(c.req.url).origin,
+      clientAddress: remoteAddress(c),
       optionalUser,
-      user() {
-        const u = optionalUser();
-        if (!u) throw new ApiError(-1, '登录已失效，请重新登录');
-        return u;
-      },
+      user,
     };
     try {
       return c.json(await handler(ctx));

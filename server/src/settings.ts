@@ -24,6 +24,14 @@ export interface Settings {
   quiet: boolean;
   /** Unfinished booked rides one passenger may have at a time. */
   maxOpenOrders: number;
+  /** A session unused for this long ends (ms). */
+  sessionIdleMs: number;
+  /** Sessions an account keeps; a new login ends the oldest beyond this. */
+  sessionsPerAccount: number;
+  /** SMS code sends one client address may ask for in an hour. */
+  codeSendsPerHour: number;
+  /** Reports one order may receive. */
+  reportsPerOrder: number;
 }
 
 /** A positive whole number from the environment, or the default. */
@@ -49,5 +57,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     publicUrl: env.PUBLIC_URL ?? '',
     quiet: env.STANDIN_QUIET === '1',
     maxOpenOrders: count(env.MAX_OPEN_ORDERS, 5),
+    sessionIdleMs: count(env.SESSION_IDLE_DAYS, 30) * 24 * 3600 * 1000,
+    sessionsPerAccount: count(env.SESSIONS_PER_ACCOUNT, 5),
+    codeSendsPerHour: count(env.CODE_SENDS_PER_HOUR, 10),
+    reportsPerOrder: count(env.REPORTS_PER_ORDER, 3),
   };
 }

@@ -1,5 +1,5 @@
 // Login by mobile number and SMS code.
-import { createHash, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { customerRecord, issueToken } from '../auth';
 import { MOBILE_RE, text } from './input';
 import { ApiError, ok, type AreaModule, type Customer, type ServerEnv } from './types';
@@ -8,7 +8,16 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
 const MAX_TRIES = 5;
 
-const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+const HOUR_MS = 3600 * 1000;
+
+/** A code is kept as the SHA-256 of a salt of its own, the number and the code. */
+const codeHash = (salt: string, mobile: string, code: string) => createHash('sha256').update(`${salt}:${mobile}:${code}`).digest('hex');
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+}
 
 function mobileOf(data: Record<string, unknown>): string {
   const mobile = text(data, 'mobile', '手机号', { required: true, max: 20 });
@@ -31,6 +40,7 @@ export function findOrCreateCustomer(env: ServerEnv, mobile: string): Customer {
 }
 
 export const account: AreaModule = {
+  open: ['v1/login/send_code', 'v1/login/mobile_code'],
   handlers: {
     'v1/login/send_code': (c) => {
       const mobile = mobileOf(c.data);
@@ -40,15 +50,24 @@ export const account: AreaModule = {
         const wait = Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000);
         throw new ApiError(2, `验证码发送过于频繁，请${wait}秒后再试`);
       }
+      // One client address asks for codes to many numbers only so often.
+      const address = c.clientAddress || 'unknown';
+      c.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - HOUR_MS);
+      const sends = c.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck().get(address, now - HOUR_MS) as number;
+      if (sends >= c.settings.codeSendsPerHour) throw new ApiError(2, '获取验证码过于频繁，请稍后再试');
       const fixed = c.settings.production ? '' : c.settings.smsCode;
       const code = fixed || String(randomInt(0, 1000000)).padStart(6, '0');
-      c.db
-        .prepare(
-          `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-           ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-             expires_at = excluded.expires_at, tries = 0`,
-        )
-        .run(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS);
+      const salt = randomBytes(16).toString('hex');
+      c.db.transaction(() => {
+        c.db
+          .prepare(
+            `INSERT INTO sms_codes (mobile, code_hash, salt, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+             ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
+               expires_at = excluded.expires_at, tries = 0`,
+          )
+          .run(mobile, codeHash(salt, mobile, code), salt, now, now + CODE_TTL_MS);
+        c.db.prepare('INSERT INTO sms_sends (address, sent_at) VALUES (?, ?)').run(address, now);
+      })();
       // The stand-in sends no SMS: in development the code appears in the log.
       if (!c.settings.production) c.log(`[短信] ${mobile.slice(0, 3)}****${mobile.slice(-4)} 的验证码：${code}（5分钟内有效）`);
       return ok(null, '验证码已发送');
@@ -59,11 +78,11 @@ export const account: AreaModule = {
       const code = text(c.data, 'code', '验证码', { required: true, max: 10 });
       const now = c.clock.now();
       const row = c.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as
-        | { code_hash: string; expires_at: number; tries: number }
+        | { code_hash: string; salt: string; expires_at: number; tries: number }
         | undefined;
       if (!row || row.expires_at <= now) throw new ApiError(3, '验证码已过期，请重新获取');
       if (row.tries >= MAX_TRIES) throw new ApiError(4, '验证码错误次数过多，请重新获取');
-      if (codeHash(mobile, code) !== row.code_hash) {
+      if (!sameHash(codeHash(row.salt, mobile, code), row.code_hash)) {
         c.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile);
         const left = MAX_TRIES - row.tries - 1;
         throw new ApiError(5, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
@@ -71,7 +90,7 @@ export const account: AreaModule = {
       const result = c.db.transaction(() => {
         c.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
         const customer = findOrCreateCustomer(c, mobile);
-        return { customer: customerRecord(customer), access_token: issueToken(c.db, customer.id, now) };
+        return { customer: customerRecord(customer), access_token: issueToken(c.db, customer.id, now, { perAccount: c.settings.sessionsPerAccount }) };
       })();
       return ok(result, '登录成功');
     },

@@ -32,6 +32,7 @@ export const ERR_NO_ORDER = 20;
 export const ERR_NO_POSITION = 23;
 export const ERR_NO_PREPAY = 24;
 export const ERR_OUTSIDE = 25;
+export const ERR_TOO_MANY_REPORTS = 27;
 
 // ---- reading orders --------------------------------------------------------
 
@@ -174,6 +175,8 @@ function changeDestination(c: ApiContext): OrderRecord {
 const orderInfo = (c: ApiContext) => ok(orderRecord(c, ownOrder(c), c.origin));
 
 export const orders: AreaModule = {
+  // Every call here is about the caller's own orders.
+  open: [],
   handlers: {
     'v1/yueche/order_taxi_info': orderInfo,
     'v1/yueche/order_line_info': orderInfo,
@@ -302,6 +305,8 @@ export const orders: AreaModule = {
       if (content.length > 500) throw new ApiError(1, '举报内容过长');
       const o = ownOrder(c);
       if (o.driver_id === null) throw new ApiError(ERR_STATUS, '该订单暂无司机，无法举报');
+      const sent = c.db.prepare('SELECT COUNT(*) FROM reports WHERE order_id = ?').pluck().get(o.id) as number;
+      if (sent >= c.settings.reportsPerOrder) throw new ApiError(ERR_TOO_MANY_REPORTS, '该订单的举报已提交，我们正在核实处理');
       c.db.prepare('INSERT INTO reports (order_id, customer_id, content, created_at) VALUES (?, ?, ?, ?)').run(o.id, o.customer_id, content, c.clock.now());
       return ok(null, '举报已提交，我们会尽快核实处理');
     },

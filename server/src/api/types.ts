@@ -42,6 +42,8 @@ export interface ApiContext extends ServerEnv {
   query: Record<string, string>;
   /** The origin the request came to, for absolute links. */
   origin: string;
+  /** The address the request came from (the socket's peer; no forwarding header is trusted). */
+  clientAddress: string;
   /** The logged-in customer; refuses with errno -1 when the token is missing or bad. */
   user(): Customer;
   /** The logged-in customer, or null. */
@@ -57,6 +59,12 @@ export type DevHandler = (c: { env: ServerEnv; body: Record<string, unknown> }) 
 export interface AreaModule {
   /** Keys are paths in lower case ("v1/login/send_code"). */
   handlers?: HandlerMap;
+  /**
+   * Paths of this area that need no login. An area that lists them has every
+   * other call refused with -1 before its handler runs, so a caller without a
+   * login learns nothing from the input checks.
+   */
+  open?: readonly string[];
   dev?: Record<string, DevHandler>;
   /** Starts background work (simulation); returns its stop function. */
   start?(env: ServerEnv): (() => void) | void;
