@@ -60,16 +60,21 @@ async function readBody(c: Context, max: number): Promise<Body> {
   let size = 0;
   if (stream) {
     const reader = stream.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > MAX_DRAIN) {
-        await reader.cancel().catch(() => undefined);
-        return { refused: 413, close: true };
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > MAX_DRAIN) {
+          await reader.cancel().catch(() => undefined);
+          return { refused: 413, close: true };
+        }
+        // Past the limit the rest is read and dropped.
+        if (size <= max) chunks.push(value);
       }
-      // Past the limit the rest is read and dropped.
-      if (size <= max) chunks.push(value);
+    } catch {
+      // The client broke off the body.
+      return { refused: 400, close: true };
     }
   }
   if (size > max) return { refused: 413 };
@@ -84,9 +89,9 @@ async function readBody(c: Context, max: number): Promise<Body> {
 }
 
 /** The refusal of a body that could not be taken, in the envelope. */
-function bodyRefusal(c: Context, body: { refused: 400 | 413; close?: boolean }, status: 200 | 403 = 200) {
+function bodyRefusal(c: Context, body: { refused: 400 | 413; close?: boolean }) {
   if (body.close) c.header('Connection', 'close');
-  return c.json(body.refused === 413 ? fail(413, '请求数据过大') : fail(400, '请求数据格式错误'), status);
+  return c.json(body.refused === 413 ? fail(413, '请求数据过大') : fail(400, '请求数据格式错误'));
 }
 
 export function createStandIn(options: StandInOptions = {}): StandIn {
@@ -183,7 +188,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     const h = dev.get(c.req.param('name').toLowerCase());
     if (!h) return c.json(fail(404, '未知的控制命令'), 404);
     const read = await readBody(c, MAX_DEV_BODY);
-    if (!('data' in read) && read.refused === 413) return bodyRefusal(c, read, 200);
+    if (!('data' in read) && (read.refused === 413 || read.close)) return bodyRefusal(c, read);
     const body = 'data' in read ? read.data : {};
     try {
       return c.json({ errno: 0, errmsg: 'ok', data: (await h({ env, body })) ?? null });

@@ -9,7 +9,13 @@ export type DB = Database.Database;
 export function openDb(file: string, migrations: Migration[] = allMigrations): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // In WAL mode this syncs at checkpoints, not at every commit: a killed
+    // process loses nothing, only a power cut may undo the last commits, and
+    // a write (a simulation tick, a session's last use) no longer waits for the disk.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   migrate(db, migrations);

@@ -279,12 +279,19 @@ export function waitingDueAt(env: Pick<ServerEnv, 'settings'>, appointSec: numbe
   return Math.max(now + Math.ceil(ACCEPT_WAIT_MS / simFactor(env)), appointSec * 1000 - ACCEPT_AHEAD_MS);
 }
 
-/** Runs `ms` of simulated time for one order that has a driver. */
+/**
+ * Runs `ms` of simulated time for one order that has a driver. Only the waits
+ * at the pickup (3) and the destination (5) count their phase; a car on the
+ * road (2, 4) writes its progress along the leg and nothing else, since a row
+ * with a long leg is costly to rewrite twice a tick.
+ */
 function step(env: ServerEnv, o: OrderRow, ms: number, now: number): void {
   const { db } = env;
   const phase = o.phase_ms + ms;
-  db.prepare('UPDATE orders SET phase_ms = ? WHERE id = ?').run(phase, o.id);
-  o.phase_ms = phase;
+  if (o.status === 3 || o.status === 5) {
+    db.prepare('UPDATE orders SET phase_ms = ? WHERE id = ?').run(phase, o.id);
+    o.phase_ms = phase;
+  }
   switch (o.status) {
     case 2:
       if (driveLeg(db, o, ms, now)) enter(env, o, 3, 'sim');
