@@ -81,3 +81,66 @@ export interface UpdateReply {
     wgt?: { version: string; path: string; sha256?: string };
   };
 }
+
+// ---- wallet, cards and invoices ----
+
+/** The wallet's two figures: the balance in yuan and the coin count. */
+export interface WalletInfo {
+  balance: number | string;
+  coin: number | string;
+}
+
+/** One entry of the balance or coin ledger. `type` 1 is out, 2 is in; `money` is unsigned. */
+export interface LedgerLine {
+  id: number;
+  log: string;
+  create_time: number;
+  type: 1 | 2;
+  money: number;
+}
+
+export interface CoinProduct {
+  id: number;
+  coin: number;
+  price: number;
+}
+
+export interface CoinOrder {
+  order_number: string;
+  total_price: number;
+}
+
+/** A card of the passenger's; `card_num` is masked ("**** **** **** 1234"). */
+export interface BankCard {
+  id: number;
+  open_bank: string;
+  card_num: string;
+  bank_id?: number;
+}
+
+export interface BankListEntry {
+  id: number;
+  bank: string;
+}
+
+export interface WxBinding {
+  nickname: string;
+}
+
+export interface InvoiceableTrip {
+  id: number;
+  type: number;
+  status: number;
+  arrive_end_time: number;
+  start_point_name: string;
+  end_point_name: string;
+  total_price: number | string;
+}
+
+/** Invoice request states: 1 issuing, 2 issued, 3 failed. */
+export interface InvoiceHistoryEntry {
+  id: number;
+  create_time: number;
+  status: 1 | 2 | 3;
+  money: number;
+}

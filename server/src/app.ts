@@ -16,6 +16,7 @@ import { contentRoutes } from './content';
 import { updateRoutes } from './update';
 import { decodePath } from './http';
 import { appPagePolicy } from './policy';
+import { uploadRoutes } from './uploads';
 
 export interface StandIn {
   app: Hono;
@@ -201,6 +202,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 
   contentRoutes(app, env);
   updateRoutes(app, env);
+  uploadRoutes(app, env);
 
   // /static/ holds the app's own icons (public/static in the build) and the
   // stand-in's images (server/public: advertisements, avatars, photos).

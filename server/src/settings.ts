@@ -32,6 +32,18 @@ export interface Settings {
   codeSendsPerHour: number;
   /** Reports one order may receive. */
   reportsPerOrder: number;
+  /** Simulated review time of a withdrawal before it is paid out (ms of the service's clock). */
+  withdrawReviewMs: number;
+  /** Simulated time to issue an invoice (ms of the service's clock). */
+  invoiceIssueMs: number;
+  /** Key of the hash under which bank card numbers are compared; no cards can be added without one. */
+  cardHashKey: string;
+  /** The stand-in's own upload store (token call, form upload, files); off in production mode. */
+  uploadStore: boolean;
+  /** How driver applications are decided: "manual" (control call), "approve" or "reject" after `applyReviewDelay`. */
+  applyReview: 'manual' | 'approve' | 'reject';
+  /** Simulation-clock milliseconds before an automatic review decides. */
+  applyReviewDelay: number;
 }
 
 /** A positive whole number from the environment, or the default. */
@@ -61,5 +73,19 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     sessionsPerAccount: count(env.SESSIONS_PER_ACCOUNT, 5),
     codeSendsPerHour: count(env.CODE_SENDS_PER_HOUR, 10),
     reportsPerOrder: count(env.REPORTS_PER_ORDER, 3),
+    withdrawReviewMs: msSetting(env.WITHDRAW_REVIEW_MS, 10 * 60 * 1000),
+    invoiceIssueMs: msSetting(env.INVOICE_ISSUE_MS, 5 * 60 * 1000),
+    cardHashKey: env.CARD_HASH_KEY ?? (production ? '' : 'standin-development-card-key'),
+    uploadStore: !production && (env.UPLOAD_STORE ?? '1') !== '0',
+    applyReview: env.APPLY_REVIEW === 'approve' || env.APPLY_REVIEW === 'reject' ? env.APPLY_REVIEW : 'manual',
+    applyReviewDelay:
+      Number.isFinite(Number(env.APPLY_REVIEW_DELAY)) && Number(env.APPLY_REVIEW_DELAY) >= 0 && env.APPLY_REVIEW_DELAY !== undefined
+        ? Number(env.APPLY_REVIEW_DELAY)
+        : 60000,
   };
+}
+
+function msSetting(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
 }

@@ -134,7 +134,23 @@ export interface PickedMedia {
 }
 
 export interface MediaService {
+  /**
+   * Picks one picture or video. A picture comes back as a compressed copy
+   * where the platform makes one (the web: JPEG, longest side at most
+   * 2048 px, upright, without the photo's metadata). Rejects with a
+   * `MediaPickError`: "cancel" when nothing was picked, "unsupported" when the
+   * file cannot be decoded.
+   */
   chooseMedia(options: { kind: 'image' | 'video'; sourceType?: Array<'album' | 'camera'> }): Promise<PickedMedia>;
+}
+
+export type MediaPickFailure = 'cancel' | 'unsupported';
+
+export class MediaPickError extends Error {
+  constructor(public reason: MediaPickFailure) {
+    super(`chooseMedia:fail ${reason}`);
+    this.name = 'MediaPickError';
+  }
 }
 
 export interface UploadRequest {
@@ -143,10 +159,14 @@ export interface UploadRequest {
   name: string;
   formData: Record<string, string>;
   timeout: number;
+  /** Percent of the file sent, 0 to 100. */
   onProgress?: (percent: number) => void;
+  /** Aborting ends the upload; the promise rejects with an error named "AbortError". */
+  signal?: AbortSignal;
 }
 
 export interface UploadService {
+  /** Sends a multipart form (the fields, then `file`); resolves with any HTTP status, rejects when no reply arrives or on abort. */
   upload(req: UploadRequest): Promise<HttpResponse>;
 }
 

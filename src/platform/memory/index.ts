@@ -17,7 +17,19 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types';
-import { UnsupportedError } from '../types';
+import { MediaPickError, UnsupportedError } from '../types';
+
+/** An upload held by the memory platform until the test answers it. */
+export interface HeldUpload {
+  req: UploadRequest;
+  aborted: boolean;
+  /** Reports progress to the caller. */
+  progress(percent: number): void;
+  /** Answers the upload with an HTTP reply. */
+  reply(res: HttpResponse): void;
+  /** Fails the upload as if no reply came. */
+  fail(err?: Error): void;
+}
 
 type Reply = HttpResponse | Error | ((req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>);
 
@@ -57,7 +69,11 @@ export interface MemoryPlatform extends Platform {
   chosenPlace: ChosenPlace | Error;
   pickedMedia: PickedMedia | Error;
   uploads: UploadRequest[];
+  /** The reply every upload gets at once, unless `holdUploads` is set. */
   uploadReply: HttpResponse | Error;
+  /** When set, uploads wait in `heldUploads` for the test to answer them. */
+  holdUploads: boolean;
+  heldUploads: HeldUpload[];
   shares: Array<{ title: string; path: string; imageUrl?: string }>;
   /** Scripts the reply for a path ("v1/Login/send_code"), used for every call until replaced. */
   reply(path: string, reply: Reply): void;
@@ -100,9 +116,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     paymentResult: null,
     position: { latitude: 30.2741, longitude: 120.1551 },
     chosenPlace: new Error('chooseLocation:fail cancel'),
-    pickedMedia: new Error('chooseMedia:fail cancel'),
+    pickedMedia: new MediaPickError('cancel'),
     uploads: [],
     uploadReply: { status: 200, text: '{}' },
+    holdUploads: false,
+    heldUploads: [],
     shares: [],
 
     reply(path, reply) {
@@ -215,10 +233,40 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     upload: {
-      async upload(req) {
+      upload(req) {
         p.uploads.push(req);
-        if (p.uploadReply instanceof Error) throw p.uploadReply;
-        return p.uploadReply;
+        return new Promise<HttpResponse>((resolve, reject) => {
+          const abort = () => {
+            held.aborted = true;
+            const e = new Error('uploadFile:fail abort');
+            e.name = 'AbortError';
+            reject(e);
+          };
+          const held: HeldUpload = {
+            req,
+            aborted: false,
+            progress: (percent) => {
+              if (!held.aborted) req.onProgress?.(percent);
+            },
+            reply: (res) => {
+              req.signal?.removeEventListener('abort', abort);
+              resolve(res);
+            },
+            fail: (err = new Error('uploadFile:fail network')) => {
+              req.signal?.removeEventListener('abort', abort);
+              reject(err);
+            },
+          };
+          if (req.signal?.aborted) return abort();
+          req.signal?.addEventListener('abort', abort, { once: true });
+          if (p.holdUploads) {
+            p.heldUploads.push(held);
+            return;
+          }
+          held.progress(100);
+          if (p.uploadReply instanceof Error) held.fail(p.uploadReply);
+          else held.reply(p.uploadReply);
+        });
       },
     },
     share: {
