@@ -122,7 +122,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       handlers.set(key, h);
       if (open && !open.has(key)) needsLogin.add(key);
     }
-    for (const p of open ?? []) if (!mod.handlers?.[p.toLowerCase()]) throw new Error(`${area}: open call ${p} is not served`);
+    const served = new Set(Object.keys(mod.handlers ?? {}).map((p) => p.toLowerCase()));
+    for (const p of open ?? []) if (!served.has(p.toLowerCase())) throw new Error(`${area}: open call ${p} is not served`);
     for (const [name, h] of Object.entries(mod.dev ?? {})) dev.set(name.toLowerCase(), h);
   }
 

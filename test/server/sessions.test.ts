@@ -86,11 +86,13 @@ const HOSTILE = {
 
 describe('the login check', () => {
   const needLogin = Object.entries(areas).flatMap(([, mod]) =>
-    mod.open ? Object.keys(mod.handlers ?? {}).filter((p) => !mod.open?.includes(p)) : [],
+    mod.open ? Object.keys(mod.handlers ?? {}).filter((p) => !mod.open?.includes(p.toLowerCase())) : [],
   );
 
-  it('should cover the trip calls', () => {
-    expect(needLogin).toEqual(expect.arrayContaining(['v1/yueche/up_end_point', 'v1/yueche/report', 'v1/yueche/taking_taxi', 'v1/customer/up_location']));
+  it('should cover the calls about the caller\'s own orders, money and application', () => {
+    expect(needLogin).toEqual(
+      expect.arrayContaining(['v1/yueche/up_end_point', 'v1/yueche/report', 'v1/yueche/taking_taxi', 'v1/customer/up_location', 'v1/Wallet/withdraw', 'v1/apply/sub_driver_info']),
+    );
   });
 
   it.each(needLogin)('should refuse %s with -1 before any input check, without and with a stale token', async (path) => {
