@@ -42,6 +42,25 @@ describe('code sends per client address', () => {
     for (let i = 0; i < 3; i++) expect((await sendCode(number(1), '10.0.0.7')).errno).toBe(2);
     expect((await sendCode(number(2), '10.0.0.7')).errno).toBe(0);
   });
+  it('should count the codes for a change of number against the same address', async () => {
+    s = testServer({ codeSendsPerHour: 3 });
+    const post = async (path: string, data: unknown, token = '') =>
+      (await (
+        await s!.standIn.app.request(
+          `/api/${path}`,
+          { method: 'POST', body: JSON.stringify(data), headers: token ? { Authorization: `Bearer ${token}` } : {} },
+          from('10.0.0.9'),
+        )
+      ).json()) as { errno: number; errmsg: string; data: any };
+    expect((await post('v1/Login/send_code', { mobile: number(1) })).errno).toBe(0);
+    const token = (await post('v1/Login/mobile_code', { mobile: number(1), code: '123456' })).data.access_token as string;
+    const change = async () => {
+      s!.clock.advance(61 * 1000);
+      return (await post('v1/customer/send_code', {}, token)).errmsg;
+    };
+    expect([await change(), await change(), await change()]).toEqual(['验证码已发送至138****1001', '验证码已发送至138****1001', '获取验证码过于频繁，请稍后再试']);
+    expect((await sendCode(number(2), '10.0.0.9')).errno).toBe(2);
+  });
 });
 
 describe('stored SMS codes', () => {

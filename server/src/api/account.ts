@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { customerRecord, issueToken } from '../auth';
 import { MOBILE_RE, text } from './input';
 import { postLedger } from '../ledger';
-import { ApiError, ok, type AreaModule, type Customer, type ServerEnv } from './types';
+import { ApiError, ok, type ApiContext, type AreaModule, type Customer, type ServerEnv } from './types';
 import { readProfile, saveProfile, type AvatarCheck } from '../account/profile';
 import { bindMobile, sendChangeCode } from '../account/mobile';
 import { readTripFilter, tripPage } from '../account/trips';
@@ -59,6 +59,18 @@ export function findOrCreateCustomer(env: ServerEnv, mobile: string): Customer {
   return env.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Customer;
 }
 
+/** One client address has codes sent (to any numbers) only so often; a refused send does not count. */
+function checkCodeSends(c: ApiContext): void {
+  const now = c.clock.now();
+  c.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - HOUR_MS);
+  const sends = c.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ?').pluck().get(c.clientAddress || 'unknown') as number;
+  if (sends >= c.settings.codeSendsPerHour) throw new ApiError(2, '获取验证码过于频繁，请稍后再试');
+}
+
+function recordCodeSend(c: ApiContext): void {
+  c.db.prepare('INSERT INTO sms_sends (address, sent_at) VALUES (?, ?)').run(c.clientAddress || 'unknown', c.clock.now());
+}
+
 /** An avatar is a picture (not a video) this customer uploaded to the store; it is kept as the store's address for it. */
 const isOwnUpload: AvatarCheck = (env, customerId, url) => {
   const key = ownUploadKey(env, customerId, url);
@@ -80,7 +92,13 @@ export const account: AreaModule = {
 
     // The code goes to the bound number, whatever number the app sends.
     'v1/customer/send_code': (c) => {
-      const masked = sendChangeCode(c, c.user());
+      const user = c.user();
+      checkCodeSends(c);
+      const masked = c.db.transaction(() => {
+        const to = sendChangeCode(c, user);
+        recordCodeSend(c);
+        return to;
+      })();
       return ok({ mobile: masked }, `验证码已发送至${masked}`);
     },
 
@@ -114,11 +132,7 @@ export const account: AreaModule = {
         const wait = Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000);
         throw new ApiError(2, `验证码发送过于频繁，请${wait}秒后再试`);
       }
-      // One client address asks for codes to many numbers only so often.
-      const address = c.clientAddress || 'unknown';
-      c.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - HOUR_MS);
-      const sends = c.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck().get(address, now - HOUR_MS) as number;
-      if (sends >= c.settings.codeSendsPerHour) throw new ApiError(2, '获取验证码过于频繁，请稍后再试');
+      checkCodeSends(c);
       const fixed = c.settings.production ? '' : c.settings.smsCode;
       const code = fixed || String(randomInt(0, 1000000)).padStart(6, '0');
       const salt = randomBytes(16).toString('hex');
@@ -130,7 +144,7 @@ export const account: AreaModule = {
                expires_at = excluded.expires_at, tries = 0`,
           )
           .run(mobile, codeHash(salt, mobile, code), salt, now, now + CODE_TTL_MS);
-        c.db.prepare('INSERT INTO sms_sends (address, sent_at) VALUES (?, ?)').run(address, now);
+        recordCodeSend(c);
       })();
       // The stand-in sends no SMS: in development the code appears in the log.
       if (!c.settings.production) c.log(`[短信] ${mobile.slice(0, 3)}****${mobile.slice(-4)} 的验证码：${code}（5分钟内有效）`);
