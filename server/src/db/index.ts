@@ -15,6 +15,8 @@ export function openDb(file: string, migrations: Migration[] = allMigrations): D
     // process loses nothing, only a power cut may undo the last commits, and
     // a write (a simulation tick, a session's last use) no longer waits for the disk.
     db.pragma('synchronous = NORMAL');
+    // A page cache of 32 MB keeps the indexes of a large order history in memory.
+    db.pragma('cache_size = -32000');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
