@@ -2,7 +2,10 @@
 // disuse, a few sessions per account, and no input check before the login.
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './helpers';
-import { hashToken } from '../../server/src/auth';
+import Database from 'better-sqlite3';
+import { customerByToken, hashToken } from '../../server/src/auth';
+import { migrate } from '../../server/src/db';
+import { allMigrations } from '../../server/src/db/migrations';
 import { readSettings } from '../../server/src/settings';
 import { areas } from '../../server/src/api';
 
@@ -65,6 +68,18 @@ describe('sessions', () => {
     expect(results).toEqual([-1, -1, 1, 1, 1]);
     expect(await errnoOf(other)).toBe(1);
     expect(db().prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(4);
+  });
+
+  it('should keep the sessions of a database from before sessions could end', () => {
+    const old = new Database(':memory:');
+    migrate(old, allMigrations.filter((m) => m.id === 'core-001'));
+    old.prepare("INSERT INTO customers (mobile, created_at) VALUES ('13800138000', 0)").run();
+    // Issued 90 days ago and in use ever since, as far as anyone can tell.
+    old.prepare('INSERT INTO sessions (token_hash, customer_id, created_at) VALUES (?, 1, ?)').run(hashToken('old-token'), Date.now() - 90 * 24 * 60 * MINUTE);
+    migrate(old, allMigrations);
+    expect(customerByToken(old, 'old-token', Date.now())?.mobile).toBe('13800138000');
+    expect(customerByToken(old, 'old-token', Date.now() + 31 * 24 * 60 * MINUTE)).toBeNull();
+    old.close();
   });
 
   it.each([

@@ -72,7 +72,8 @@ export const coreMigrations: Migration[] = [
     id: 'core-002',
     up: `
       ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
-      UPDATE sessions SET last_used_at = created_at;
+      -- Their last use is not known: the upgrade counts as one.
+      UPDATE sessions SET last_used_at = MAX(created_at, CAST(strftime('%s', 'now') AS INTEGER) * 1000);
       CREATE INDEX sessions_customer ON sessions(customer_id, created_at);
       ALTER TABLE sms_codes ADD COLUMN salt TEXT NOT NULL DEFAULT '';
       DELETE FROM sms_codes;
