@@ -20,6 +20,8 @@ export interface Settings {
   updateOffer: string;
   /** Public address of this service, for absolute links (uploads, images). */
   publicUrl: string;
+  /** Without an invitation a virtual hitch driver takes a waiting order after this much simulated time; 0 = never. */
+  hitchAutoTakeMs: number;
   /** Quiet logs (tests). */
   quiet: boolean;
   /** Unfinished booked rides one passenger may have at a time. */
@@ -32,6 +34,10 @@ export interface Settings {
   codeSendsPerHour: number;
   /** Reports one order may receive. */
   reportsPerOrder: number;
+  /** Key of the keyed hash that identity numbers are stored as; empty turns the real-name check off. */
+  idcardKey: string;
+  /** Shared-trip views a client address may open per minute. */
+  shareViewsPerMinute: number;
   /** Simulated review time of a withdrawal before it is paid out (ms of the service's clock). */
   withdrawReviewMs: number;
   /** Simulated time to issue an invoice (ms of the service's clock). */
@@ -67,12 +73,15 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     simSpeed: Number.isFinite(Number(env.SIM_SPEED)) && env.SIM_SPEED !== undefined ? Number(env.SIM_SPEED) : 1,
     updateOffer: env.UPDATE_OFFER ?? '',
     publicUrl: env.PUBLIC_URL ?? '',
+    hitchAutoTakeMs: /^\d+$/.test(env.HITCH_AUTO_TAKE_MS ?? '') ? Number(env.HITCH_AUTO_TAKE_MS) : 90000,
     quiet: env.STANDIN_QUIET === '1',
     maxOpenOrders: count(env.MAX_OPEN_ORDERS, 5),
     sessionIdleMs: count(env.SESSION_IDLE_DAYS, 30) * 24 * 3600 * 1000,
     sessionsPerAccount: count(env.SESSIONS_PER_ACCOUNT, 5),
     codeSendsPerHour: count(env.CODE_SENDS_PER_HOUR, 10),
     reportsPerOrder: count(env.REPORTS_PER_ORDER, 3),
+    idcardKey: env.IDCARD_HASH_KEY ?? (production ? '' : 'tervalo-dev-idcard-key'),
+    shareViewsPerMinute: positiveInt(env.SHARE_VIEWS_PER_MINUTE, 30),
     withdrawReviewMs: msSetting(env.WITHDRAW_REVIEW_MS, 10 * 60 * 1000),
     invoiceIssueMs: msSetting(env.INVOICE_ISSUE_MS, 5 * 60 * 1000),
     cardHashKey: env.CARD_HASH_KEY ?? (production ? '' : 'standin-development-card-key'),
@@ -83,6 +92,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
         ? Number(env.APPLY_REVIEW_DELAY)
         : 60000,
   };
+}
+
+function positiveInt(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 function msSetting(raw: string | undefined, fallback: number): number {

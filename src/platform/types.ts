@@ -94,8 +94,15 @@ export interface ChosenPlace extends Position {
 export interface LocationService {
   /** The phone's position in GCJ-02; rejects when none can be had. */
   getLocation(): Promise<Position>;
-  /** Opens the location chooser; rejects when the passenger cancels. */
-  chooseLocation(near?: Position): Promise<ChosenPlace>;
+  /**
+   * Opens the location chooser; rejects when the passenger cancels. An abort
+   * of `options.signal` closes it as a cancel (its screen has closed).
+   */
+  chooseLocation(near?: Position, options?: { signal?: AbortSignal }): Promise<ChosenPlace>;
+  /** Opens a point for driving directions (a map of the point with its name); rejects when nothing can show it. */
+  openLocation(point: Position & { name?: string }): Promise<void>;
+  /** The position only where permission was already given: never asks; null otherwise. */
+  getGrantedLocation(): Promise<Position | null>;
 }
 
 export interface PhoneService {
@@ -170,8 +177,19 @@ export interface UploadService {
   upload(req: UploadRequest): Promise<HttpResponse>;
 }
 
+/**
+ * How a share went: handed to the share sheet, the link copied, the user
+ * backed out of the sheet, or neither works here and the link is to be copied
+ * by hand. `url` is the absolute link of `path`.
+ */
+export interface ShareResult {
+  via: 'sheet' | 'copied' | 'cancelled' | 'manual';
+  url: string;
+}
+
 export interface ShareService {
-  share(options: { title: string; path: string; imageUrl?: string }): Promise<void>;
+  /** Must be called directly in the tap that asks for it (browsers allow sharing only there). */
+  share(options: { title: string; path: string; imageUrl?: string }): Promise<ShareResult>;
 }
 
 export type RuntimePlatformName = 'ios' | 'android' | 'web';

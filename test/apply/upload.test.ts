@@ -3,17 +3,12 @@ import { createTestApp, type TestApp } from '../helpers/app';
 import type { PageContext } from '@/module/navigator';
 import { MediaPickError, type PickedMedia } from '@/platform/types';
 import { jsonReply } from '@/platform/memory';
+import { picture } from './fixture';
+import { fitSize } from '@/platform/web/media';
 import { useQiniuUpload, type QiniuUploader, type UploadOptions } from '@/components/QiniuUpload/useQiniuUpload';
 
 const SCREEN = 'pagesfc/updatemsg/updatecard';
 const TOKEN = { token: 'tok-1', filename: 'uploads/abcdefghijklmnopqrstuvwx.jpg', domain: '192.168.1.5:8080', prefix: 'http' };
-
-export const picture = (name = 'IMG_0001.jpg'): PickedMedia => ({
-  kind: 'image',
-  file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
-  name,
-  tempFilePath: 'blob:picked',
-});
 
 async function uploaderApp(options: Omit<UploadOptions, 'ctx'> = {}): Promise<{ app: TestApp; up: QiniuUploader; ctx: PageContext }> {
   const app = await createTestApp({ [SCREEN]: (ctx) => ({ ctx, up: useQiniuUpload({ ...options, ctx }) }) });
@@ -160,5 +155,17 @@ describe('useQiniuUpload', () => {
     expect(await pending).toBeNull();
     expect(app.platform.uploads).toEqual([]);
     expect(up.busy.value).toBe(false);
+  });
+});
+
+describe('fitSize', () => {
+  it.each([
+    [4032, 3024, 2048, 1536],
+    [3024, 4032, 1536, 2048],
+    [2048, 100, 2048, 100],
+    [900, 1200, 900, 1200],
+    [10000, 3, 2048, 1],
+  ])('should fit %i×%i into %i×%i', (w, h, ew, eh) => {
+    expect(fitSize(w, h)).toEqual({ width: ew, height: eh });
   });
 });

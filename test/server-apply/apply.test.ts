@@ -161,6 +161,16 @@ describe('application states', () => {
     await refused('v1/apply/chong_tian_apply', {}, 0);
   });
 
+  it('should answer 0 for a private driver whatever the application', async () => {
+    const s = applyServer();
+    const me = await s.login();
+    s.db
+      .prepare("INSERT INTO private_drivers (customer_id, name, phone, car, brand, model, seats, plate, photo_key, city_id, approved_at) VALUES (?, '李四', '13900001111', '大众 朗逸', '大众', '朗逸', 1, '浙A11111', '', 330100, 0)")
+      .run(me.id);
+    expect(await status(s, me.token)).toBe(0);
+    expect(privateDriverOf(s.db, me.id)).toMatchObject({ name: '李四', plate: '浙A11111' });
+  });
+
   it('should need a login for the state', async () => {
     const s = applyServer();
     expect((await s.call('v1/Apply/apply_status')).errno).toBe(-1);

@@ -64,6 +64,8 @@ describe('dispatch and polls at scale', () => {
     });
     const onOrders = sqls.filter((s) => /\bFROM orders\b|\bUPDATE orders\b/i.test(s));
     expect(onOrders.length).toBeGreaterThan(5);
+    // The tick's own reads are among them.
+    expect(onOrders.filter((q) => /status BETWEEN 2 AND 5|due_at <=/.test(q))).toHaveLength(2);
     expect(onOrders.map((s) => [s, fullScans(s)]).filter(([, scans]) => scans.length > 0)).toEqual([]);
   });
 

@@ -413,7 +413,9 @@ export const apply: AreaModule = {
     },
 
     'v1/apply/apply_status': (c) => {
-      const errno = statusOf(applicationOf(c.db, c.user().id));
+      const id = c.user().id;
+      // A private driver is approved whether or not an application led there.
+      const errno = privateDriverOf(c.db, id) ? APPLY_STATUS.approved : statusOf(applicationOf(c.db, id));
       return fail(errno, STATUS_TEXT[errno]);
     },
 

@@ -3,6 +3,7 @@
 // assigned, the car placed, the driver released, a refund) and then moves the
 // status through the status machine. The simulation, the passenger's calls
 // and the operator's commands all use it.
+import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db';
 import type { ServerEnv } from '../api/types';
 import type { RoutePoint } from '../../../shared/types';
@@ -316,10 +317,34 @@ function step(env: ServerEnv, o: OrderRow, ms: number, now: number): void {
   }
 }
 
+/** The tick's statements and transactions, prepared once per database: a tick runs every second. */
+interface TickKit {
+  moving: Statement<unknown[]>;
+  free: Statement<unknown[]>;
+  due: Statement<unknown[]>;
+  inTransaction: (fn: () => void) => void;
+}
+const kits = new WeakMap<DB, TickKit>();
+
+function tickKit(db: DB): TickKit {
+  let kit = kits.get(db);
+  if (!kit) {
+    const run = db.transaction((fn: () => void) => fn());
+    kit = {
+      moving: db.prepare('SELECT * FROM orders WHERE status BETWEEN 2 AND 5 ORDER BY id'),
+      free: db.prepare('SELECT car_class, COUNT(*) AS n FROM drivers WHERE order_id IS NULL GROUP BY car_class'),
+      due: db.prepare(`SELECT id FROM orders WHERE status = 1 AND (${CAR_CLASS_SQL}) = ? AND due_at <= ? ORDER BY due_at, id LIMIT ?`).pluck(),
+      inTransaction: (fn) => run(fn),
+    };
+    kits.set(db, kit);
+  }
+  return kit;
+}
+
 /** Runs fn in a savepoint of the tick's transaction: one order's trouble must not stop the others. */
-function attempt(env: ServerEnv, o: OrderRow, fn: () => void): void {
+function attempt(env: ServerEnv, kit: TickKit, o: OrderRow, fn: () => void): void {
   try {
-    env.db.transaction(fn)();
+    kit.inTransaction(fn);
   } catch (err) {
     env.log('simulation error', o.order_number, err);
   }
@@ -334,18 +359,16 @@ function attempt(env: ServerEnv, o: OrderRow, fn: () => void): void {
 export function simulate(env: ServerEnv, ms: number): void {
   const { db } = env;
   const now = env.clock.now();
-  db.transaction(() => {
-    const moving = db.prepare('SELECT * FROM orders WHERE status BETWEEN 2 AND 5 ORDER BY id').all() as OrderRow[];
-    for (const o of moving) attempt(env, o, () => step(env, o, ms, now));
-    const free = db.prepare('SELECT car_class, COUNT(*) AS n FROM drivers WHERE order_id IS NULL GROUP BY car_class').all() as Array<{
-      car_class: number;
-      n: number;
-    }>;
-    const due = db.prepare(`SELECT * FROM orders WHERE status = 1 AND (${CAR_CLASS_SQL}) = ? AND due_at <= ? ORDER BY due_at, id LIMIT ?`);
-    for (const { car_class, n } of free) {
-      for (const o of due.all(car_class, now, n) as OrderRow[]) attempt(env, o, () => void enter(env, o, 2, 'sim'));
+  const kit = tickKit(db);
+  kit.inTransaction(() => {
+    for (const o of kit.moving.all() as OrderRow[]) attempt(env, kit, o, () => step(env, o, ms, now));
+    for (const { car_class, n } of kit.free.all() as Array<{ car_class: number; n: number }>) {
+      for (const id of kit.due.all(car_class, now, n) as number[]) {
+        const o = orderById(db, id);
+        attempt(env, kit, o, () => void enter(env, o, 2, 'sim'));
+      }
     }
-  })();
+  });
 }
 
 export const TICK_MS = 1000;

@@ -63,6 +63,8 @@ export function issueUploadToken(env: ServerEnv, customerId: number, filename: u
   const kind = kindOf(filename);
   const key = newKey(extensionFor(filename, kind));
   const token = randomBytes(32).toString('base64url');
+  // Tokens past their time are of no use to anyone: drop them as new ones are issued.
+  env.db.prepare('DELETE FROM upload_tokens WHERE expires_at < ?').run(env.clock.now() - UPLOAD_TOKEN_MS);
   env.db
     .prepare('INSERT INTO upload_tokens (token_hash, customer_id, key, kind, expires_at) VALUES (?, ?, ?, ?, ?)')
     .run(hashToken(token), customerId, key, kind, env.clock.now() + UPLOAD_TOKEN_MS);

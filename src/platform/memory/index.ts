@@ -67,6 +67,11 @@ export interface MemoryPlatform extends Platform {
   paymentResult: Error | null;
   position: Position | Error;
   chosenPlace: ChosenPlace | Error;
+  /** Points opened for directions. */
+  openedLocations: Array<Position & { name?: string }>;
+  /** Keeps the chooser open until a test answers it through `openChoosers`. */
+  holdChooser: boolean;
+  openChoosers: Array<{ resolve(place: ChosenPlace): void; reject(err: Error): void }>;
   pickedMedia: PickedMedia | Error;
   uploads: UploadRequest[];
   /** The reply every upload gets at once, unless `holdUploads` is set. */
@@ -75,6 +80,10 @@ export interface MemoryPlatform extends Platform {
   holdUploads: boolean;
   heldUploads: HeldUpload[];
   shares: Array<{ title: string; path: string; imageUrl?: string }>;
+  /** How the next shares go (the link is http://localhost/ + path). */
+  shareVia: 'sheet' | 'copied' | 'cancelled' | 'manual';
+  /** The position given without asking; null when no permission was given. */
+  grantedPosition: Position | null;
   /** Scripts the reply for a path ("v1/Login/send_code"), used for every call until replaced. */
   reply(path: string, reply: Reply): void;
   /** Shorthand for an envelope reply. */
@@ -116,12 +125,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     paymentResult: null,
     position: { latitude: 30.2741, longitude: 120.1551 },
     chosenPlace: new Error('chooseLocation:fail cancel'),
+    openedLocations: [],
+    holdChooser: false,
+    openChoosers: [],
     pickedMedia: new MediaPickError('cancel'),
     uploads: [],
     uploadReply: { status: 200, text: '{}' },
     holdUploads: false,
     heldUploads: [],
     shares: [],
+    shareVia: 'sheet',
+    grantedPosition: null,
 
     reply(path, reply) {
       replies.set(path, reply);
@@ -205,9 +219,26 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (p.position instanceof Error) throw p.position;
         return { ...p.position };
       },
-      async chooseLocation() {
+      async chooseLocation(_near, options) {
+        if (p.holdChooser) {
+          return new Promise<ChosenPlace>((resolve, reject) => {
+            const waiting = { resolve, reject };
+            p.openChoosers.push(waiting);
+            options?.signal?.addEventListener('abort', () => {
+              const i = p.openChoosers.indexOf(waiting);
+              if (i >= 0) p.openChoosers.splice(i, 1);
+              reject(new Error('chooseLocation:fail cancel'));
+            });
+          });
+        }
         if (p.chosenPlace instanceof Error) throw p.chosenPlace;
         return { ...p.chosenPlace };
+      },
+      async openLocation(point) {
+        p.openedLocations.push({ ...point });
+      },
+      async getGrantedLocation() {
+        return p.grantedPosition ? { ...p.grantedPosition } : null;
       },
     },
     phone: {
@@ -272,6 +303,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     share: {
       async share(o) {
         p.shares.push(o);
+        return { via: p.shareVia, url: 'http://localhost/' + o.path.replace(/^\/+/, '') };
       },
     },
     runtime: {

@@ -8,6 +8,7 @@ import type {
 } from '../types';
 import { UnsupportedError } from '../types';
 import { webUi } from './ui';
+import { grantedPosition, webShare } from './share';
 import { webMedia } from './media';
 import { webUpload } from './upload';
 
@@ -18,12 +19,19 @@ export interface WebPlatformOptions {
 }
 
 /** Opens the location chooser; installed by the screens that offer one (it brings its map). */
-export type LocationChooser = (near?: Position) => Promise<ChosenPlace>;
+export type LocationChooser = (near?: Position, signal?: AbortSignal) => Promise<ChosenPlace>;
 /** Hands pay data to a payment provider; resolves when paid. */
 export type PaymentProvider = (request: PaymentRequest) => Promise<void>;
 
 let chooser: LocationChooser | null = null;
 let paymentProvider: PaymentProvider | null = null;
+/** Shows a point for driving directions; installed by the shell (it brings its map). */
+export type DirectionsView = (point: Position & { name?: string }) => Promise<void>;
+let directionsView: DirectionsView | null = null;
+
+export function setDirectionsView(fn: DirectionsView | null): void {
+  directionsView = fn;
+}
 
 export function setLocationChooser(fn: LocationChooser | null): void {
   chooser = fn;
@@ -144,9 +152,21 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
           throw err;
         }
       },
-      chooseLocation(near) {
+      chooseLocation(near, options) {
         if (!chooser) return Promise.reject(new UnsupportedError('location chooser'));
-        return chooser(near);
+        if (options?.signal?.aborted) return Promise.reject(new Error('chooseLocation:fail cancel'));
+        return chooser(near, options?.signal);
+      },
+      openLocation(point) {
+        if (!directionsView) return Promise.reject(new UnsupportedError('directions'));
+        return directionsView(point);
+      },
+      async getGrantedLocation() {
+        const wgs = await grantedPosition();
+        if (!wgs) return null;
+        const { default: gcoord } = await import('gcoord');
+        const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02);
+        return { latitude: lat, longitude: lng };
       },
     },
     phone: {
@@ -169,18 +189,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     media: webMedia,
     upload: webUpload,
     share: {
-      async share(o) {
-        const url = new URL('/' + o.path.replace(/^\/+/, ''), location.origin).href;
-        if (navigator.share) {
-          await navigator.share({ title: o.title, url });
-          return;
-        }
-        if (navigator.clipboard) {
-          await navigator.clipboard.writeText(`${o.title} ${url}`);
-          return;
-        }
-        throw new UnsupportedError('share');
-      },
+      share: (o) => webShare(o),
     },
     runtime: {
       platform: 'web',
