@@ -14,7 +14,7 @@ import { areas } from './api';
 import { ApiError, fail, type ApiContext, type DevHandler, type Handler, type ServerEnv } from './api/types';
 import { contentRoutes } from './content';
 import { updateRoutes } from './update';
-import { decodePath } from './http';
+import { decodePath, isLoopback } from './http';
 import { appPagePolicy } from './policy';
 import { uploadRoutes } from './uploads';
 
@@ -32,7 +32,6 @@ export interface StandInOptions {
   log?: (...args: unknown[]) => void;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function remoteAddress(c: Context): string {
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
@@ -186,7 +185,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   // Development-only control calls, from this machine only.
   app.post('/dev/:name', async (c) => {
     if (settings.production) return c.json(fail(403, '生产模式下不可用'), 403);
-    if (!LOOPBACK.has(remoteAddress(c))) return c.json(fail(403, '仅限本机访问'), 403);
+    if (!isLoopback(remoteAddress(c))) return c.json(fail(403, '仅限本机访问'), 403);
     const h = dev.get(c.req.param('name').toLowerCase());
     if (!h) return c.json(fail(404, '未知的控制命令'), 404);
     const read = await readBody(c, MAX_DEV_BODY);

@@ -35,6 +35,16 @@ describe('code sends per client address', () => {
     expect((await sendCode(number(10), '10.0.0.5')).errno).toBe(0);
   });
 
+  it.each([
+    ['development', false, [0, 0, 0, 0]],
+    ['production', true, [0, 0, 2, 2]],
+  ])('should limit this machine itself only in %s mode', async (_mode, production, expected) => {
+    s = testServer({ codeSendsPerHour: 2, production });
+    const errnos = [];
+    for (let i = 0; i < 4; i++) errnos.push((await sendCode(number(i), '127.0.0.1')).errno);
+    expect(errnos).toEqual(expected);
+  });
+
   it('should count refused sends of one number against nothing', async () => {
     s = testServer({ codeSendsPerHour: 2 });
     // The 60 s rule refuses these; they do not use up the address's sends.

@@ -2,6 +2,7 @@
 // of mobile number, the trip list and the messages.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { customerRecord, issueToken } from '../auth';
+import { isLoopback } from '../http';
 import { MOBILE_RE, text } from './input';
 import { postLedger } from '../ledger';
 import { ApiError, ok, type ApiContext, type AreaModule, type Customer, type ServerEnv } from './types';
@@ -61,6 +62,8 @@ export function findOrCreateCustomer(env: ServerEnv, mobile: string): Customer {
 
 /** One client address has codes sent (to any numbers) only so often; a refused send does not count. */
 function checkCodeSends(c: ApiContext): void {
+  // In development mode this machine (the journeys, the benchmarks, a developer) has no limit.
+  if (!c.settings.production && isLoopback(c.clientAddress)) return;
   const now = c.clock.now();
   c.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - HOUR_MS);
   const sends = c.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ?').pluck().get(c.clientAddress || 'unknown') as number;
