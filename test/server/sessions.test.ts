@@ -120,6 +120,11 @@ describe('the login check', () => {
     }
   });
 
+  it('should know for every area which of its calls need no login', () => {
+    const undeclared = Object.entries(areas).filter(([, m]) => Object.keys(m.handlers ?? {}).length > 0 && !m.open).map(([name]) => name);
+    expect(undeclared).toEqual([]);
+  });
+
   it('should still answer the open calls without a login', async () => {
     s = testServer();
     const open = Object.values(areas).flatMap((m) => m.open ?? []);
