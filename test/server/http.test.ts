@@ -72,6 +72,15 @@ describe('refused bodies on a keep-alive connection', () => {
     expect(c.closed()).toBe(true);
   });
 
+  it('should refuse an upload declared too large and say that the connection closes', async () => {
+    const c = await open(await listen());
+    const length = 11 * 1024 * 1024;
+    c.sock.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n--b\r\n`);
+    await c.until(() => c.closed());
+    expect(c.replies().map((r) => [r.status, r.close])).toEqual([[413, true]]);
+    expect(c.closed()).toBe(true);
+  });
+
   it('should still take a record just under the limit', async () => {
     const c = await open(await listen());
     c.sock.write(json('/api/v1/Login/send_code', JSON.stringify({ mobile: '13800138000', pad: 'x'.repeat(250 * 1024) })));

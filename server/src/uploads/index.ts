@@ -176,7 +176,11 @@ export function uploadRoutes(app: Hono, env: ServerEnv): void {
     UPLOAD_PATH,
     bodyLimit({
       maxSize: MAX_UPLOAD_BYTES + 64 * 1024,
-      onError: (c) => c.json({ error: '文件不能超过10MB' }, 413),
+      // The rest of the file is not read: the connection closes after the reply, and says so.
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return c.json({ error: '文件不能超过10MB' }, 413);
+      },
     }),
     async (c) => {
       if (!env.settings.uploadStore) return c.json({ error: '上传服务未开启' }, 404);
