@@ -14,6 +14,7 @@ import { areas } from './api';
 import { ApiError, fail, type ApiContext, type DevHandler, type Handler, type ServerEnv } from './api/types';
 import { contentRoutes } from './content';
 import { updateRoutes } from './update';
+import { basemapRoutes } from './maps/basemap';
 import { decodePath } from './http';
 
 export interface StandIn {
@@ -138,6 +139,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 
   contentRoutes(app, env);
   updateRoutes(app, env);
+  basemapRoutes(app);
 
   // /static/ holds the app's own icons (public/static in the build) and the
   // stand-in's images (server/public: advertisements, avatars, photos).

@@ -29,6 +29,7 @@ export interface StreetNetwork {
 
 interface Centre {
   name: string;
+  city: '杭州' | '绍兴';
   short: string;
   lat: number;
   lng: number;
@@ -39,21 +40,21 @@ interface Centre {
 }
 
 const CENTRES: Centre[] = [
-  { name: '杭州主城', short: '杭', lat: 30.272, lng: 120.168, radius: 7600, spacing: 300 },
-  { name: '滨江', short: '滨', lat: 30.2, lng: 120.205, radius: 3600, spacing: 330 },
-  { name: '萧山', short: '萧', lat: 30.166, lng: 120.268, radius: 5200, spacing: 340 },
-  { name: '下沙', short: '沙', lat: 30.308, lng: 120.345, radius: 4200, spacing: 360 },
-  { name: '临平', short: '临', lat: 30.418, lng: 120.298, radius: 3600, spacing: 360 },
-  { name: '未来科技城', short: '仓', lat: 30.29, lng: 120.03, radius: 5200, spacing: 360 },
-  { name: '良渚', short: '渚', lat: 30.375, lng: 119.995, radius: 3400, spacing: 380 },
-  { name: '空港', short: '港', lat: 30.232, lng: 120.415, radius: 3000, spacing: 400 },
-  { name: '富阳', short: '富', lat: 30.055, lng: 119.96, radius: 3600, spacing: 360 },
-  { name: '绍兴越城', short: '越', lat: 30.0, lng: 120.582, radius: 5200, spacing: 330 },
-  { name: '柯桥', short: '柯', lat: 30.09, lng: 120.488, radius: 4400, spacing: 350 },
-  { name: '上虞', short: '虞', lat: 30.03, lng: 120.87, radius: 3800, spacing: 360 },
-  { name: '诸暨', short: '暨', lat: 29.713, lng: 120.245, radius: 3800, spacing: 360 },
-  { name: '嵊州', short: '嵊', lat: 29.59, lng: 120.82, radius: 3200, spacing: 370 },
-  { name: '新昌', short: '新', lat: 29.5, lng: 120.9, radius: 2600, spacing: 370 },
+  { name: '杭州主城', city: '杭州', short: '杭', lat: 30.272, lng: 120.168, radius: 7600, spacing: 300 },
+  { name: '滨江', city: '杭州', short: '滨', lat: 30.2, lng: 120.205, radius: 3600, spacing: 330 },
+  { name: '萧山', city: '杭州', short: '萧', lat: 30.166, lng: 120.268, radius: 5200, spacing: 340 },
+  { name: '下沙', city: '杭州', short: '沙', lat: 30.308, lng: 120.345, radius: 4200, spacing: 360 },
+  { name: '临平', city: '杭州', short: '临', lat: 30.418, lng: 120.298, radius: 3600, spacing: 360 },
+  { name: '未来科技城', city: '杭州', short: '仓', lat: 30.29, lng: 120.03, radius: 5200, spacing: 360 },
+  { name: '良渚', city: '杭州', short: '渚', lat: 30.375, lng: 119.995, radius: 3400, spacing: 380 },
+  { name: '空港', city: '杭州', short: '港', lat: 30.232, lng: 120.415, radius: 3000, spacing: 400 },
+  { name: '富阳', city: '杭州', short: '富', lat: 30.055, lng: 119.96, radius: 3600, spacing: 360 },
+  { name: '绍兴越城', city: '绍兴', short: '越', lat: 30.0, lng: 120.582, radius: 5200, spacing: 330 },
+  { name: '柯桥', city: '绍兴', short: '柯', lat: 30.09, lng: 120.488, radius: 4400, spacing: 350 },
+  { name: '上虞', city: '绍兴', short: '虞', lat: 30.03, lng: 120.87, radius: 3800, spacing: 360 },
+  { name: '诸暨', city: '绍兴', short: '暨', lat: 29.713, lng: 120.245, radius: 3800, spacing: 360 },
+  { name: '嵊州', city: '绍兴', short: '嵊', lat: 29.59, lng: 120.82, radius: 3200, spacing: 370 },
+  { name: '新昌', city: '绍兴', short: '新', lat: 29.5, lng: 120.9, radius: 2600, spacing: 370 },
 ];
 
 /** Bridges over the Qiantang: name, north end, south end. */
@@ -68,8 +69,11 @@ const BRIDGES: Array<[string, LatLng, LatLng]> = [
   ['之江大桥', [30.155, 120.13], [30.135, 120.158]],
 ];
 
-const NAME_A = '文学天目保俶庆春凤起环城解放延安建国秋涛钱江新塘江南滨盛育才明德长河浦沿江晖东信时代湘湖金城北干山阴育英兴越中兴胜利人民鉴湖柯华笛扬迎恩百官市民舜江暨阳艇湖浣东望江鹿山剡湖官河';
-const NAME_B = '路';
+// Two-character words street names are built from, per city.
+const WORDS: Record<'杭州' | '绍兴', string> = {
+  杭州: '文一文二学院天目保俶庆春凤起环城解放延安建国秋涛钱江新塘江南滨盛育才明德长河浦沿江晖东信时代湘湖金城北干古墩紫荆丰潭余杭莫干德胜石桥望江之江九堡下沙临平',
+  绍兴: '山阴兴越中兴胜利人民鉴湖柯华笛扬迎恩百官市民舜江暨阳艇湖浣东鹿山剡湖官河越东解放环城府山稽山曹娥鲁迅钱清齐贤',
+};
 
 /** mulberry32: a small, fast seeded generator. */
 function rng(seed: number) {
@@ -105,9 +109,10 @@ export function generateStreets(seed = 20260101): StreetNetwork {
   };
   const point = (id: number): LatLng => [lat[id], lng[id]];
 
-  // Two-character names built from a pool of real-sounding street words.
-  const words: string[] = [];
-  for (let i = 0; i + 1 < NAME_A.length; i += 2) words.push(NAME_A.slice(i, i + 2));
+  const pools = Object.fromEntries(
+    Object.entries(WORDS).map(([city, text]) => [city, Array.from({ length: text.length / 2 }, (_, i) => text.slice(2 * i, 2 * i + 2))]),
+  ) as Record<'杭州' | '绍兴', string[]>;
+  let words = pools.杭州;
   function streetName(kind: '路' | '街' | '大道'): string {
     for (let tries = 0; tries < 200; tries++) {
       const w = words[Math.floor(random() * words.length)];
@@ -133,6 +138,7 @@ export function generateStreets(seed = 20260101): StreetNetwork {
   };
   const gridNodes = new Map<Centre, Map<string, number>>();
   for (const c of CENTRES) {
+    words = pools[c.city];
     const angle = ((random() - 0.5) * 30 * Math.PI) / 180;
     const cos = Math.cos(angle);
     const sin = Math.sin(angle);
