@@ -38,8 +38,8 @@ describe('basemap data', () => {
     const r = parseRegion({ ...REGION, places: [...REGION.places, { name: '坏', at: ['x', 1] }, null] })!;
     expect(r.places.map((p) => p.name)).toEqual(['杭州东站']);
     expect(r.districts[0].name).toBe('上城区');
-    // The outline is smoothed: twice the corners per round, every one inside the original box.
-    expect(r.districts[0].rings[0]).toHaveLength(4 * 4);
+    // The outline is smoothed: twice the corners, every one inside the original box.
+    expect(r.districts[0].rings[0]).toHaveLength(4 * 2);
     expect(r.districts[0].box[0]).toBeGreaterThanOrEqual(30.24);
     expect(r.rivers[0].line).toHaveLength(2);
   });

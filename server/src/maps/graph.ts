@@ -40,6 +40,9 @@ export class StreetGraph {
   private readonly adjEdge: Int32Array;
   private readonly cells = new Map<number, number[]>();
   // Scratch space for the search, reused between calls.
+  /** Planar node coordinates in metres, for the search's estimate. */
+  private readonly px: Float64Array;
+  private readonly py: Float64Array;
   private readonly g: Float64Array;
   private readonly prev: Int32Array;
   private readonly seen: Uint32Array;
@@ -93,6 +96,8 @@ export class StreetGraph {
           else this.cells.set(key, [e]);
         }
     }
+    this.px = Float64Array.from(this.lng, (v) => v * K * M_PER_DEG * H_FACTOR);
+    this.py = Float64Array.from(this.lat, (v) => v * M_PER_DEG * H_FACTOR);
     this.g = new Float64Array(n);
     this.prev = new Int32Array(n);
     this.seen = new Uint32Array(n);
@@ -148,8 +153,10 @@ export class StreetGraph {
     };
   }
 
-  private h(n: number, to: RoutePoint): number {
-    return Math.hypot(this.lat[n] - to.latitude, (this.lng[n] - to.longitude) * K) * M_PER_DEG * H_FACTOR;
+  private h(n: number, tx: number, ty: number): number {
+    const dx = this.px[n] - tx;
+    const dy = this.py[n] - ty;
+    return Math.sqrt(dx * dx + dy * dy);
   }
 
   /** The shortest way along the streets from one snapped point to another. */
@@ -162,12 +169,14 @@ export class StreetGraph {
     const stamp = ++this.stamp;
     const { g, prev, seen } = this;
     const heap = new MinHeap();
+    const tx = to.point.longitude * K * M_PER_DEG * H_FACTOR;
+    const ty = to.point.latitude * M_PER_DEG * H_FACTOR;
     const open = (n: number, cost: number, via: number) => {
       if (seen[n] === stamp && g[n] <= cost) return;
       seen[n] = stamp;
       g[n] = cost;
       prev[n] = via;
-      heap.push(n, cost + this.h(n, to.point));
+      heap.push(n, cost + this.h(n, tx, ty));
     };
     open(this.edgeA[fe], from.t * this.edgeLen[fe], -1);
     open(this.edgeB[fe], (1 - from.t) * this.edgeLen[fe], -1);
@@ -177,7 +186,7 @@ export class StreetGraph {
       const [n, key] = heap.pop();
       if (key >= bestLen) break;
       const cost = g[n];
-      if (key > cost + this.h(n, to.point) + 1e-9) continue; // a stale entry
+      if (key > cost + this.h(n, tx, ty) + 1e-9) continue; // a stale entry
       if (n === endA || n === endB) {
         const total = cost + (n === endA ? to.t : 1 - to.t) * this.edgeLen[te];
         if (total < bestLen) [bestLen, bestEnd] = [total, n];

@@ -6,6 +6,18 @@
 import L from 'leaflet';
 import { basemapSource, boxOf, cellsFor, levelFor, overlaps, type BasemapSource, type Box, type LatLng, type Region, type StreetLine } from './basemapData';
 import { placeLabels, type LabelBox } from './labels';
+import { config } from '@/module/config';
+
+// Every map of the stand-in's basemap wants the region file first: ask for it
+// as soon as the map code has arrived, before the first map is laid out.
+if (!config.tileUrl)
+  queueMicrotask(() => {
+    try {
+      void basemapSource().loadRegion();
+    } catch {
+      // no platform yet (a test importing this module): the first map asks itself
+    }
+  });
 
 export const COLORS = {
   // Beyond the two cities the ground is land too; gaps between district outlines must not show.
@@ -74,6 +86,28 @@ function tileBox(x: number, y: number, z: number, margin: number): Box {
   return [se[0] - margin, nw[1] - margin, nw[0] + margin, se[1] + margin];
 }
 
+// Outlines are projected once per zoom level and kept: every tile of that
+// level draws from the same pixel coordinates.
+const projected = new WeakMap<LatLng[], Map<number, Float64Array>>();
+function projectedRing(points: LatLng[], z: number): Float64Array {
+  let byZoom = projected.get(points);
+  if (!byZoom) projected.set(points, (byZoom = new Map()));
+  let xy = byZoom.get(z);
+  if (!xy) {
+    xy = new Float64Array(points.length * 2);
+    for (let i = 0; i < points.length; i++) {
+      const [x, y] = project(points[i], z);
+      xy[2 * i] = x;
+      xy[2 * i + 1] = y;
+    }
+    byZoom.set(z, xy);
+  }
+  return xy;
+}
+
+/** How far outside the tile outline points are still drawn as they are; beyond, they are pinned to this frame. */
+const FRAME = 48;
+
 /** Draws one 256-pixel tile of the ground at zoom z. */
 export function drawTile(ctx: CanvasRenderingContext2D, region: Region | null, lines: StreetLine[], x: number, y: number, z: number): void {
   const ox = x * 256;
@@ -87,24 +121,57 @@ export function drawTile(ctx: CanvasRenderingContext2D, region: Region | null, l
     }
     if (close) ctx.closePath();
   };
-  ctx.fillStyle = COLORS.outside;
-  ctx.fillRect(0, 0, 256, 256);
+  // An outline, with each point that lies far outside the tile on the same
+  // side as both its neighbours pinned to a frame round the tile: its two
+  // edges stay on that side, so nothing inside the tile changes, and runs of
+  // pinned points collapse, so a long border costs a tile only the points near it.
+  const side = (px: number, py: number) => (px < -FRAME ? 1 : 0) | (px > 256 + FRAME ? 2 : 0) | (py < -FRAME ? 4 : 0) | (py > 256 + FRAME ? 8 : 0);
+  const outline = (pts: LatLng[]) => {
+    const xy = projectedRing(pts, z);
+    const n = xy.length / 2;
+    let lx = NaN;
+    let ly = NaN;
+    let first = true;
+    for (let i = 0; i < n; i++) {
+      let px = xy[2 * i] - ox;
+      let py = xy[2 * i + 1] - oy;
+      const here = side(px, py);
+      if (here) {
+        const p = (i + n - 1) % n;
+        const q = (i + 1) % n;
+        if (here & side(xy[2 * p] - ox, xy[2 * p + 1] - oy) & side(xy[2 * q] - ox, xy[2 * q + 1] - oy)) {
+          px = Math.min(256 + FRAME, Math.max(-FRAME, px));
+          py = Math.min(256 + FRAME, Math.max(-FRAME, py));
+          if (px === lx && py === ly) continue;
+        }
+      }
+      if (first) ctx.moveTo(px, py);
+      else ctx.lineTo(px, py);
+      first = false;
+      lx = px;
+      ly = py;
+    }
+    ctx.closePath();
+  };
+  // The ground is the map's own background (land); tiles are transparent
+  // but for what lies on it. Only where the estuary is drawn do the districts
+  // need their ground, to cover the estuary's inland edge.
   if (region) {
     const mpp = metresPerPixel((box[0] + box[2]) / 2, z);
-    ctx.fillStyle = COLORS.water;
-    for (const l of region.lakes)
-      if (l.name === '钱塘江' && overlaps(l.box, box)) {
-        ctx.beginPath();
-        path(l.ring, true);
-        ctx.fill();
-      }
-    ctx.fillStyle = COLORS.land;
-    for (const d of region.districts)
-      if (overlaps(d.box, box)) {
-        ctx.beginPath();
-        for (const r of d.rings) path(r, true);
-        ctx.fill('evenodd');
-      }
+    const estuary = region.lakes.find((l) => l.name === '钱塘江' && overlaps(l.box, box));
+    if (estuary) {
+      ctx.fillStyle = COLORS.water;
+      ctx.beginPath();
+      outline(estuary.ring);
+      ctx.fill();
+      ctx.fillStyle = COLORS.land;
+      for (const d of region.districts)
+        if (overlaps(d.box, box)) {
+          ctx.beginPath();
+          for (const r of d.rings) outline(r);
+          ctx.fill('evenodd');
+        }
+    }
     ctx.strokeStyle = COLORS.water;
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
@@ -118,7 +185,7 @@ export function drawTile(ctx: CanvasRenderingContext2D, region: Region | null, l
     for (const l of region.lakes)
       if (l.name !== '钱塘江' && overlaps(l.box, box)) {
         ctx.beginPath();
-        path(l.ring, true);
+        outline(l.ring);
         ctx.fill();
       }
     ctx.strokeStyle = COLORS.border;
@@ -127,7 +194,7 @@ export function drawTile(ctx: CanvasRenderingContext2D, region: Region | null, l
     for (const d of region.districts)
       if (overlaps(d.box, box)) {
         ctx.beginPath();
-        for (const r of d.rings) path(r, true);
+        for (const r of d.rings) outline(r);
         ctx.stroke();
       }
     ctx.setLineDash([]);

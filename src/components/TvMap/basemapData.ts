@@ -100,7 +100,7 @@ export function parseRegion(json: unknown): Region | null {
     v.flatMap((x) => (x && typeof x === 'object' ? [f(x as Record<string, unknown>)] : [])).filter((x): x is T => x !== null);
   return {
     districts: list(r.districts, (d) => {
-      const rings = Array.isArray(d.rings) ? d.rings.map(decodeLine).filter((x) => x.length > 2).map((r) => smooth(smooth(r))) : [];
+      const rings = Array.isArray(d.rings) ? d.rings.map(decodeLine).filter((x) => x.length > 2).map(smooth) : [];
       if (!rings.length || !isPoint(d.label)) return null;
       return { name: str(d.name), city: str(d.city), label: d.label, rings, box: boxOf(rings.flat()) };
     }),
