@@ -266,7 +266,8 @@ const LabelLayer = L.Layer.extend({
   onAdd(this: LabelLayerShape & { _map: L.Map }, map: L.Map) {
     if (!map.getPane('tvmapLabels')) {
       const pane = map.createPane('tvmapLabels');
-      pane.style.zIndex = '350';
+      // Above the route lines (400), so a name under a route stays readable; below markers and callouts.
+      pane.style.zIndex = '450';
       pane.style.pointerEvents = 'none';
     }
     this.canvas = L.DomUtil.create('canvas', 'tvmap-labels', map.getPane('tvmapLabels'));
