@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { loginByUrl, shot, startJourney, type Journey } from './harness';
+import { checkA11y, loginByUrl, pickInColumn, shot, startJourney, type Journey } from './harness';
 
 const HOME = 'pages/index/index';
 const ADDRESS = 'pages/kdestination/kdestination';
@@ -9,13 +9,29 @@ function screen(page: Page, path: string) {
   return page.locator(`section[data-path="${path}"]`);
 }
 
-/** Drags the safety button from its box up onto the map, where it covers none of the card's controls. */
+/** Drags the safety button from its box up and right across the map, where it covers none of the screen's controls. */
 async function dragUpRight(page: Page, from: { x: number; y: number }) {
   await page.mouse.move(from.x + 20, from.y + 20);
   await page.mouse.down();
-  await page.mouse.move(from.x + 120, from.y - 120, { steps: 6 });
-  await page.mouse.move(from.x + 220, from.y - 250, { steps: 6 });
+  await page.mouse.move(from.x + 120, from.y - 30, { steps: 6 });
+  await page.mouse.move(from.x + 220, from.y - 60, { steps: 6 });
   await page.mouse.up();
+}
+
+/** The controls of the visible screen that the safety button covers (by their text). */
+function coveredBySafety(page: Page) {
+  return page.evaluate(() => {
+    const screen = document.querySelector('.tv-page:not([aria-hidden="true"])')!;
+    const button = [...screen.querySelectorAll('button')].find((b) => b.textContent?.includes('安全中心'))!;
+    const mine = button.getBoundingClientRect();
+    return [...screen.querySelectorAll<HTMLElement>('button, a[href], input, [role="radio"]')]
+      .filter((c) => c !== button && !c.contains(button))
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.width > 0 && r.left < mine.right && r.right > mine.left && r.top < mine.bottom && r.bottom > mine.top;
+      })
+      .map((c) => (c.getAttribute('aria-label') || c.textContent || '').trim());
+  });
 }
 
 function estimate(page: Page, which: 'taxi' | 'line'): Promise<Request> {
@@ -39,6 +55,7 @@ describe('booking journey', () => {
     await home.getByText('浙江省人民政府').waitFor();
     await home.getByRole('heading', { name: '在这里上车' }).waitFor();
     await shot(page, 'booking-home');
+    await checkA11y(page);
 
     // The safety button drags anywhere without opening anything; a tap opens the safety center.
     const safety = home.getByRole('button', { name: '安全中心' });
@@ -66,6 +83,7 @@ describe('booking journey', () => {
     await picker.getByRole('heading', { name: 'A', exact: true }).waitFor();
     await picker.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shot(page, 'booking-citypicker');
+    await checkA11y(page);
     await picker.getByPlaceholder('中文/拼音/首字母').fill('sx');
     await picker.getByRole('button', { name: '绍兴市', exact: true }).waitFor();
     await picker.getByRole('button', { name: '绍兴市', exact: true }).click();
@@ -73,6 +91,7 @@ describe('booking journey', () => {
     await address.getByPlaceholder('您要去哪儿').fill('鲁迅');
     await address.getByText('鲁迅故里').waitFor();
     await shot(page, 'booking-address');
+    await checkA11y(page);
     const firstEstimates = Promise.all([estimate(page, 'line'), estimate(page, 'taxi')]);
     await address.getByRole('button', { name: /鲁迅故里/ }).click();
     await firstEstimates;
@@ -89,13 +108,27 @@ describe('booking journey', () => {
     await secondEstimates;
     await home.getByRole('radio', { name: /拼车/ }).and(page.locator('[aria-checked="true"]')).waitFor();
     await shot(page, 'booking-estimates');
+    await checkA11y(page);
+    // With the fare cards shown the safety button covers none of them; dropped onto them, it goes back over the map.
+    expect(await coveredBySafety(page)).toEqual([]);
+    const card = (await home.getByRole('radio', { name: /拼车/ }).boundingBox())!;
+    const at = (await safety.boundingBox())!;
+    await page.mouse.move(at.x + 20, at.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 60, card.y + 10, { steps: 8 });
+    await page.mouse.move(card.x + card.width - 60, card.y + 20, { steps: 8 });
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await expect.poll(() => coveredBySafety(page)).toEqual([]);
 
     // A departure tomorrow: the carpool estimate follows with the chosen time.
     await home.getByRole('button', { name: '现在出发' }).click();
     await page.getByRole('dialog', { name: '选择出发时间' }).waitFor();
-    await page.locator('.van-picker-column').first().getByText(/^明天/).click();
-    await page.locator('.van-picker-column').nth(1).getByText('09时', { exact: true }).click();
+    const days = page.locator('.van-picker-column').first();
+    await pickInColumn(page, days, (await days.getByRole('button', { name: /^明天/ }).innerText()).trim());
+    await pickInColumn(page, page.locator('.van-picker-column').nth(1), '09时');
     await shot(page, 'booking-timepicker');
+    await checkA11y(page);
     const timed = estimate(page, 'line');
     await page.getByRole('button', { name: '确认' }).click();
     const timedData = (await timed).postDataJSON();
@@ -106,6 +139,7 @@ describe('booking journey', () => {
     await home.getByRole('button', { name: '乘车人数' }).click();
     await page.getByRole('button', { name: '增加人数' }).click();
     await shot(page, 'booking-carpool-options');
+    await checkA11y(page);
     const seats = estimate(page, 'line');
     await page.getByRole('button', { name: '确认' }).click();
     expect((await seats).postDataJSON().popnum).toBe(2);
@@ -117,6 +151,7 @@ describe('booking journey', () => {
     await pinprice.getByText('该时段拼车价：').waitFor();
     await pinprice.getByText('预估支付金额').waitFor();
     await shot(page, 'booking-pinprice');
+    await checkA11y(page);
     await page.goBack();
 
     // Express selected, its breakdown, then sharing for two.
@@ -126,11 +161,13 @@ describe('booking journey', () => {
     await cost.getByText('起步价').waitFor();
     await cost.getByText('里程费').waitFor();
     await shot(page, 'booking-costestimates');
+    await checkA11y(page);
     await page.goBack();
     await home.getByRole('button', { name: /同意合乘/ }).click();
     await page.getByRole('radio', { name: /^愿意合乘/ }).click();
     await page.getByRole('radio', { name: /^2人/ }).click();
     await shot(page, 'booking-express-options');
+    await checkA11y(page);
     const shared = estimate(page, 'taxi');
     await page.getByRole('button', { name: '确认' }).click();
     expect((await shared).postDataJSON().popnum).toBe(2);
@@ -141,6 +178,7 @@ describe('booking journey', () => {
     await rider.getByPlaceholder('乘车人手机号码').fill('13900001234');
     await rider.getByPlaceholder('乘车人姓名(选填)').fill('王女士');
     await shot(page, 'booking-rider');
+    await checkA11y(page);
     await rider.getByRole('button', { name: '确认代叫' }).click();
     await home.getByRole('button', { name: '马上叫车' }).click();
     await page.getByRole('dialog', { name: '提示' }).getByText('您正在为13900001234客户约车！取消重新编辑乘车人信息！').waitFor();
@@ -196,6 +234,7 @@ describe('booking journey', () => {
     await express.getByRole('radio', { name: /专车/ }).waitFor();
     await express.getByRole('button', { name: '马上叫车' }).waitFor();
     await shot(page, 'booking-express-car');
+    await checkA11y(page);
 
     // Its rows open the map-and-search location chooser.
     await express.getByRole('button', { name: /西湖文化广场/ }).click();
@@ -203,6 +242,7 @@ describe('booking journey', () => {
     await chooser.getByPlaceholder('搜索地点').fill('断桥');
     await chooser.getByRole('button', { name: /断桥残雪/ }).waitFor();
     await shot(page, 'booking-chooser');
+    await checkA11y(page);
     const chosen = Promise.all([estimate(page, 'line'), estimate(page, 'taxi')]);
     await chooser.getByRole('button', { name: '确定' }).click();
     await chosen;
@@ -227,9 +267,58 @@ describe('booking journey', () => {
     const from = (await safety.boundingBox())!;
     await dragUpRight(page, from);
     await expect.poll(async () => (await safety.boundingBox())!.x, { timeout: 5000 }).toBeGreaterThan(from.x + 150);
-    expect((await safety.boundingBox())!.y).toBeLessThan(from.y - 150);
+    expect((await safety.boundingBox())!.y).toBeLessThan(from.y - 40);
     // The drag was not taken as a tap.
     expect(new URL(page.url()).pathname).toBe('/');
     await page.close();
+  });
+
+  it('should rebuild the departure columns from the new day once midnight has passed', async () => {
+    const context = await j.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    // A stored route, which the express-car screen resumes.
+    await context.addInitScript(() => {
+      const draft: Record<string, string> = {
+        startlocation1: '杭州东站', startlocation2: '浙江省杭州市上城区天城路1号', startlatitude: '30.2906', startlongitude: '120.2126',
+        endlocation1: '西湖文化广场', endlocation2: '浙江省杭州市拱墅区', endlatitude: '30.2776', endlongitude: '120.1635', ctype: '1',
+      };
+      for (const [k, v] of Object.entries(draft)) localStorage.setItem(k, v);
+    });
+    const page = await context.newPage();
+    // Thursday 24 December, 23:58:30 in Shanghai.
+    await page.clock.install({ time: new Date('2026-12-24T23:58:30+08:00') });
+    await page.goto(`${j.baseUrl}/pages/tvexpresstrian/tvexpresstrian`);
+    const home = screen(page, 'pages/tvexpresstrian/tvexpresstrian');
+    await home.getByRole('button', { name: '现在出发' }).click();
+    const dialog = page.getByRole('dialog', { name: '选择出发时间' });
+    await dialog.waitFor();
+    const columns = dialog.locator('.van-picker-column');
+    const entries = (n: number) => columns.nth(n).locator('.van-picker-column__item').allInnerTexts();
+    expect(await entries(0)).toEqual(['今天（周四）', '明天（周五）', '后天（周六）']);
+    expect(await entries(1)).toEqual(['23时']);
+    expect(await entries(2)).toEqual(['58分', '59分']);
+    await shot(page, 'booking-timepicker-2358');
+    await checkA11y(page);
+    await page.getByTestId('popup-dim').click({ position: { x: 20, y: 20 } });
+    await dialog.waitFor({ state: 'hidden' });
+
+    // Past midnight the same tap offers Friday as today, from its first hour.
+    await page.clock.pauseAt(new Date('2026-12-25T00:00:40+08:00'));
+    await home.getByRole('button', { name: '现在出发' }).click();
+    await dialog.waitFor();
+    expect(await entries(0)).toEqual(['今天（周五）', '明天（周六）', '后天（周天）']);
+    expect(await entries(1)).toHaveLength(24);
+    expect((await entries(1))[0]).toBe('00时');
+    expect(await entries(2)).toHaveLength(60);
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await home.getByRole('button', { name: '2026-12-25 00:00' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('gotime'))).toBe('2026-12-25 00:00');
+    await context.close();
   });
 });

@@ -2,7 +2,7 @@
 // in-memory database the test can read) and Debian's Chromium driven by
 // playwright-core in a phone-sized window.
 import { serve, type ServerType } from '@hono/node-server';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -121,5 +121,41 @@ export async function checkA11y(page: Page, name = new URL(page.url()).pathname)
   });
   if (findings.length) {
     throw new Error(`axe on ${name}: ${findings.length} serious/critical finding(s)\n` + findings.map((f) => `- [${f.impact}] ${f.id}: ${f.help}\n    ${f.nodes.slice(0, 5).join('\n    ')}`).join('\n'));
+  }
+}
+
+/**
+ * Picks an entry of a picker column the way a finger does: the column is
+ * dragged slowly (no fling) until the entry stands in the selection band, so
+ * it works whichever entries the column happens to show at this hour.
+ */
+export async function pickInColumn(page: Page, column: Locator, text: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const entry = column.getByRole('button', { name: text, exact: true });
+  try {
+    for (let attempt = 0; attempt < 12; attempt++) {
+      const selected = column.locator('.van-picker-column__item--selected');
+      if ((await selected.count()) && (await selected.innerText()).trim() === text) return;
+      const col = (await column.boundingBox())!;
+      const item = (await entry.boundingBox())!;
+      const centre = col.y + col.height / 2;
+      const wanted = centre - (item.y + item.height / 2);
+      // One drag moves at most about a third of the column's height, so the finger stays on it.
+      const step = Math.max(-col.height / 3, Math.min(col.height / 3, wanted));
+      const x = col.x + col.width / 2;
+      const y0 = centre - step / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+      for (let i = 1; i <= 8; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (step * i) / 8 }] });
+        await page.waitForTimeout(16);
+      }
+      // A held finger: lifting it after a pause leaves no momentum.
+      await page.waitForTimeout(350);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(400);
+    }
+    throw new Error(`picker entry ${text} could not be scrolled into the selection`);
+  } finally {
+    await cdp.detach();
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginByUrl, shot, startJourney, type Journey } from './harness';
+import { checkA11y, loginByUrl, shot, startJourney, type Journey } from './harness';
 
 describe('login journey', () => {
   let j: Journey;
@@ -15,6 +15,7 @@ describe('login journey', () => {
     await page.goto(`${baseUrl}/pages/login/loginbymobiel`);
     await page.getByText('手机验证码登录').waitFor();
     await shot(page, 'login');
+    await checkA11y(page);
     await loginByUrl(j);
     expect(new URL(page.url()).pathname).toBe('/');
     const token = await page.evaluate(() => localStorage.getItem('token'));

@@ -1,7 +1,7 @@
 // Every screen opens by its URL with its title; the entry screen stands beneath.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_LIST } from '../src/module/routes';
-import { shot, startJourney, type Journey } from './harness';
+import { checkA11y, shot, startJourney, type Journey } from './harness';
 
 describe('shell', () => {
   let j: Journey;
@@ -20,6 +20,7 @@ describe('shell', () => {
       if (r.path === 'pages/index/index') continue;
       await page.goto(`${baseUrl}/${r.path}`);
       await page.locator(`.tv-page[data-path="${r.path}"]`).waitFor({ state: 'attached' });
+      await checkA11y(page);
       if (r.customTitle) {
         if ((await page.locator('.tv-titlebar').count()) !== 0) wrong.push(`${r.path}: system title bar shown`);
         continue;
@@ -36,6 +37,7 @@ describe('shell', () => {
     await page.goto(`${baseUrl}/pages/mine/servicecenter`);
     await page.getByText('客服热线：').waitFor();
     await shot(page, 'servicecenter');
+    await checkA11y(page);
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForURL(`${baseUrl}/`);
     await page.locator('.tv-page[data-path="pages/index/index"]').waitFor();
@@ -52,6 +54,7 @@ describe('shell', () => {
     expect(await page.locator('.tv-title').textContent()).toBe('客服中心');
     expect(await page.locator('iframe.web-frame').getAttribute('sandbox')).not.toContain('allow-same-origin');
     await shot(page, 'webview');
+    await checkA11y(page);
     await page.goto(`${baseUrl}/pages/webview/webview?title=<b>x</b>&active=//evil.example/x`);
     await page.locator('.tv-page[data-path="pages/webview/webview"]').waitFor({ state: 'attached' });
     expect(await page.locator('iframe').count()).toBe(0);
@@ -72,6 +75,7 @@ describe('shell', () => {
       await page.goto(`${baseUrl}/${path}`);
       await page.getByText(text, { exact: true }).first().waitFor();
       await shot(page, path.replace(/\//g, '_'));
+      await checkA11y(page);
     }
     await page.goto(`${baseUrl}/pages/mine/userguide`);
     await page.getByRole('button', { name: '拼车' }).click();

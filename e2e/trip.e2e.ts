@@ -4,7 +4,7 @@
 // takes seconds, not minutes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, shot, startJourney, type Journey } from './harness';
+import { SMS_CODE, checkA11y, shot, startJourney, type Journey } from './harness';
 
 const PLACES = {
   wulin: { slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站' },
@@ -130,6 +130,7 @@ async function rate() {
   await page.getByText('非常好').first().waitFor();
   await page.getByPlaceholder('匿名留言(可不填写)').fill('准时，车很干净');
   await shot(page, 'trip-evaluate');
+  await checkA11y(page);
   await page.getByRole('button', { name: '匿名评价' }).click();
   await page.getByText('评价成功').waitFor();
   await page.clock.runFor(2000);
@@ -156,6 +157,7 @@ describe('trip journeys', () => {
     await page.locator('.tvmap-img[src$="img89.png"]').waitFor();
     await page.getByText(/第\s*1\s*位\/共/).waitFor();
     await shot(page, 'trip-waiting');
+    await checkA11y(page);
 
     // a driver accepts 8 s after the order
     const check = prepayCheck();
@@ -185,6 +187,7 @@ describe('trip journeys', () => {
     await page.getByRole('button', { name: '紧急联系人' }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'trip-watingend');
+    await checkA11y(page);
     for (let i = 0; i < 80 && statusOf(on) !== 11; i++) await period(30000);
     expect(statusOf(on)).toBe(11);
     await page.clock.runFor(10000);
@@ -192,6 +195,7 @@ describe('trip journeys', () => {
     await page.getByText('收款方：Tervalo出行').waitFor();
     await page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor();
     await shot(page, 'trip-korderpay');
+    await checkA11y(page);
 
     const before = j.standIn.env.db.prepare('SELECT balance_cents FROM customers WHERE id = ?').get(customer.id) as { balance_cents: number };
     await page.getByRole('radio', { name: /余额支付/ }).click();
@@ -216,18 +220,21 @@ describe('trip journeys', () => {
     await page.getByText('正在为您优先叫车，请耐心等待!').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'trip-line-waiting');
+    await checkA11y(page);
     const check = prepayCheck();
     await period(9000);
     await title('等待接驾');
     await page.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'trip-line-pickup');
+    await checkA11y(page);
     await skipPrepay(check);
     for (let i = 0; i < 60 && statusOf(on) < 4; i++) await period(30000);
     await page.clock.runFor(10000);
     await title('开始行程中');
     await page.getByText('起点位置').waitFor();
     await shot(page, 'trip-line-watingend');
+    await checkA11y(page);
     for (let i = 0; i < 200 && statusOf(on) !== 11; i++) await period(60000);
     expect(statusOf(on)).toBe(11);
     await page.clock.runFor(10000);
@@ -235,6 +242,7 @@ describe('trip journeys', () => {
     await page.getByText('乘车支付').waitFor();
     await page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor();
     await shot(page, 'trip-orderpay');
+    await checkA11y(page);
     const coinsBefore = (j.standIn.env.db.prepare('SELECT coin FROM customers WHERE id = ?').get(customer.id) as { coin: number }).coin;
     await page.getByRole('radio', { name: /Tervalo币支付/ }).click();
     await page.getByRole('button', { name: /确认支付/ }).click();
@@ -250,7 +258,7 @@ describe('trip journeys', () => {
     expect(j.pageErrors).toEqual([]);
   });
 
-  it('should pay an express ride through the sandbox sheet and stay on the payment screen', async () => {
+  it('should pay an express ride through the sandbox sheet and then move on to the rating', async () => {
     await newPassenger();
     const on = await placeTaxi();
     await dev('order-status', { order_number: on, status: 11 });
@@ -264,6 +272,7 @@ describe('trip journeys', () => {
     const amount = (await post('v1/yueche/order_taxi_info', { order_number: on })).data.pay_price;
     await sheet.getByText(String(amount)).waitFor();
     await shot(page, 'trip-sandbox-sheet');
+    await checkA11y(page);
     // closing the sheet fails the payment and leaves the order due
     await sheet.getByRole('button', { name: '取消' }).click();
     await page.getByText('支付失败！').waitFor();
@@ -273,8 +282,57 @@ describe('trip journeys', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await page.getByText('支付成功!').waitFor();
     expect(statusOf(on)).toBe(6);
-    await page.clock.runFor(3000);
-    expect(new URL(page.url()).pathname).toBe('/pages/waitings/korderpay');
+    // The screen reads the order again and, paid, is never offered for payment again.
+    await page.waitForURL((u) => u.pathname === '/pages/waitings/evaluate', { timeout: 10000 });
+    await title('评价');
+    await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
+    await page.waitForURL((u) => u.pathname === '/pages/waitings/evaluate', { timeout: 10000 });
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should show a failed order read with 重新加载 and no payment until the order is read', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('order-status', { order_number: on, status: 11 });
+    await page.route(/\/api\/v1\/yueche\/order_taxi_info$/, (route) => route.fulfill({ status: 500, body: '<html>Internal Server Error</html>' }));
+    await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
+    await page.getByText('订单读取失败，请检查网络后重试').waitFor();
+    const payButton = page.getByRole('button', { name: /确认支付/ });
+    expect(await payButton.isDisabled()).toBe(true);
+    expect(await payButton.innerText()).toBe('确认支付');
+    await shot(page, 'trip-korderpay-failed');
+    await checkA11y(page);
+    await page.unroute(/\/api\/v1\/yueche\/order_taxi_info$/);
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor();
+    expect(await payButton.isDisabled()).toBe(false);
+    expect(statusOf(on)).toBe(11);
+
+    // The rating and the detail screens show the same failure state, and recover from it.
+    await page.route(/\/api\/v1\/yueche\/order_taxi_info$/, (route) => route.abort('connectionreset'));
+    for (const [path, name] of [['pages/waitings/evaluate', 'trip-evaluate-failed'], ['pages/waitings/orderdetail', 'trip-orderdetail-failed']]) {
+      await page.goto(`${j.baseUrl}/${path}?order_number=${on}`);
+      await page.getByRole('button', { name: '重新加载' }).waitFor();
+      await shot(page, name);
+      await checkA11y(page);
+    }
+    await page.unroute(/\/api\/v1\/yueche\/order_taxi_info$/);
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await page.getByText('订单号').waitFor();
+    await page.getByText('武林广场地铁站').waitFor();
+
+    // The waiting screen: no queue figures until the queue call answers, one notice while it does not.
+    const waiting = await placeTaxi();
+    await page.route(/\/api\/v1\/yueche\/is_receiving_taxi$/, (route) => route.abort('connectionreset'));
+    await page.goto(`${j.baseUrl}/pages/waitings/orderwatings?order_number=${waiting}`);
+    await page.getByText('正在查询排队情况…').waitFor();
+    await page.getByText('网络不稳定，正在重新连接…').waitFor();
+    expect(await page.getByText(/第\s*\d+\s*位\/共/).count()).toBe(0);
+    await shot(page, 'trip-waiting-noqueue');
+    await checkA11y(page);
+    await page.unroute(/\/api\/v1\/yueche\/is_receiving_taxi$/);
+    await page.clock.runFor(10000);
+    await page.getByText(/第\s*\d+\s*位\/共/).waitFor();
     expect(j.pageErrors).toEqual([]);
   });
 
@@ -308,6 +366,7 @@ describe('trip journeys', () => {
     await title('取消行程');
     await page.getByText('2分钟内取消行程订单，不需要费用补偿司机').waitFor();
     await shot(page, 'trip-cancleorder');
+    await checkA11y(page);
     await page.getByRole('button', { name: '确定取消' }).click();
     await page.getByText(/取消成功/).waitFor();
     await page.clock.runFor(2000);
@@ -325,6 +384,7 @@ describe('trip journeys', () => {
     const prompt = page.getByRole('dialog', { name: '温馨提示' });
     await prompt.getByText('您有正在进行中的订单，点击查看！').waitFor({ timeout: 10000 });
     await shot(page, 'trip-home-prompt');
+    await checkA11y(page);
     await prompt.getByRole('button', { name: '确定' }).click();
     await page.waitForURL((u) => u.pathname === '/pages/pwatings/watingend', { timeout: 10000 });
     expect(new URL(page.url()).searchParams.get('order_number')).toBe(on);
@@ -344,10 +404,12 @@ describe('trip journeys', () => {
     const menu = page.getByRole('dialog', { name: '更多' });
     await menu.getByRole('button', { name: '更改呼叫号码' }).waitFor();
     await shot(page, 'trip-more-menu');
+    await checkA11y(page);
     await menu.getByRole('button', { name: '举报' }).click();
     await title('订单举报');
     await page.getByPlaceholder('请输入举报内容').fill('  司机态度不好');
     await shot(page, 'trip-report');
+    await checkA11y(page);
     await page.getByRole('button', { name: '提交' }).click();
     await page.getByText('举报已提交，我们会尽快核实处理').waitFor();
     await page.clock.runFor(2000);
@@ -358,6 +420,7 @@ describe('trip journeys', () => {
     await page.getByText(`当前呼叫号码：+86  ${customer.mobile}`).waitFor();
     await page.getByPlaceholder('请输入更换手机号').fill('13712345678');
     await shot(page, 'trip-updateomobile');
+    await checkA11y(page);
     await page.getByRole('button', { name: '确认' }).click();
     await page.getByText('呼叫号码已更改').waitFor();
     await page.clock.runFor(2000);
@@ -372,6 +435,7 @@ describe('trip journeys', () => {
     await page.getByText('杭州东站').waitFor();
     await page.getByText(/公里/).waitFor();
     await shot(page, 'trip-orderdetail');
+    await checkA11y(page);
     await page.goto(`${j.baseUrl}/pages/pwatings/orderdetail?order_number=${on}`);
     await page.getByText('武林广场地铁站').waitFor();
     for (const [path, text] of [
@@ -382,6 +446,7 @@ describe('trip journeys', () => {
       await page.goto(`${j.baseUrl}/${path}`);
       await page.getByText(text).first().waitFor();
       await shot(page, 'trip-' + path.split('/').pop());
+      await checkA11y(page);
     }
     expect(j.pageErrors).toEqual([]);
   });

@@ -81,3 +81,167 @@ export interface UpdateReply {
     wgt?: { version: string; path: string; sha256?: string };
   };
 }
+
+/** The shared-trip reply ("v1/Yuecheshare/yueche_info"): only what the shared view shows. */
+export interface SharedTrip {
+  yueche: { slatitude: number; slongitude: number; elatitude: number; elongitude: number };
+  /** The car's last position; absent when none may be shown. */
+  car_loc?: RoutePoint;
+  driver: { head_img: string; driver_name: string; vehicle_no: string; brand: string; model: string; driver_phone: string };
+  /** 1 once the trip has finished (the share lasts a while longer). */
+  ended: 0 | 1;
+}
+
+/** An emergency contact ("v1/customer/urgent_contact"). */
+export interface UrgentContact {
+  id: number;
+  name: string;
+  mobile: string;
+}
+
+/** A passenger's hitch trip as "v1/Freeyueche/free_info" returns it. */
+export interface HitchOrder {
+  id: number;
+  order_number: string;
+  type: 3;
+  /** 1 waiting, 2 taken (split by is_prepay), 3 driver at the pickup, 4 aboard, 5 delivered, 6 arrived, 7 commented, 10 cancelled. */
+  status: number;
+  is_prepay: 0 | 1;
+  affirm_stroke: 0 | 1;
+  slatitude: number;
+  slongitude: number;
+  elatitude: number;
+  elongitude: number;
+  start_point_name: string;
+  end_point_name: string;
+  /** Seconds since 1970. */
+  appoint_time: number;
+  popnum: number;
+  together: 0 | 1;
+  remark: string;
+  /** Yuan. */
+  total_price: number;
+  pay_price: number;
+  driver: (DriverCard & { color?: string }) | null;
+  [key: string]: unknown;
+}
+
+/** A driver route along a passenger's hitch trip ("v1/Freeyueche/by_line_drives"). */
+export interface HitchDriverRow {
+  id: number;
+  head_img: string;
+  username: string;
+  start_point_name: string;
+  end_point_name: string;
+  ratio: number;
+  appoint_time: number;
+  seat: number;
+  remark: string;
+}
+
+// ---- wallet, cards and invoices ----
+
+/** The wallet's two figures: the balance in yuan and the coin count. */
+export interface WalletInfo {
+  balance: number | string;
+  coin: number | string;
+}
+
+/** One entry of the balance or coin ledger. `type` 1 is out, 2 is in; `money` is unsigned. */
+export interface LedgerLine {
+  id: number;
+  log: string;
+  create_time: number;
+  type: 1 | 2;
+  money: number;
+}
+
+export interface CoinProduct {
+  id: number;
+  coin: number;
+  price: number;
+}
+
+export interface CoinOrder {
+  order_number: string;
+  total_price: number;
+}
+
+/** A card of the passenger's; `card_num` is masked ("**** **** **** 1234"). */
+export interface BankCard {
+  id: number;
+  open_bank: string;
+  card_num: string;
+  bank_id?: number;
+}
+
+export interface BankListEntry {
+  id: number;
+  bank: string;
+}
+
+export interface WxBinding {
+  nickname: string;
+}
+
+export interface InvoiceableTrip {
+  id: number;
+  type: number;
+  status: number;
+  arrive_end_time: number;
+  start_point_name: string;
+  end_point_name: string;
+  total_price: number | string;
+}
+
+/** Invoice request states: 1 issuing, 2 issued, 3 failed. */
+export interface InvoiceHistoryEntry {
+  id: number;
+  create_time: number;
+  status: 1 | 2 | 3;
+  money: number;
+}
+
+/** The private-driver application as "v1/Apply/apply_info" answers it. */
+export interface DriverApplication {
+  city_id: number | string;
+  vehicle_no: string;
+  /** 1 = 5 seats, 2 = 7 seats. */
+  seats: number;
+  brand: string;
+  model: string;
+  owner_name: string;
+  certify_datea: string;
+  driver_name: string;
+  driver_phone: string;
+  get_driver_license_date: string;
+  driver_idcard: string;
+  bank_card_num: string;
+  bank_id: number | string;
+  yueche_type: number;
+  driver_idcardf_photo: string;
+  driver_idcardb_photo: string;
+  driver_cardf_photo: string;
+  driver_cardb_photo: string;
+  driving_cardf_photo: string;
+  driving_cardb_photo: string;
+  car_front_photo: string;
+  car_back_photo: string;
+  head_img: string;
+  status?: number;
+}
+
+/** The application state, sent as the `errno` of "v1/Apply/apply_status": 20/21 fill in, 22 under review, 23 rejected, 0 approved. */
+export type ApplyStatus = 20 | 21 | 22 | 23 | 0;
+
+/** An entry of "v1/Open/bank_list". */
+export interface BankEntry {
+  id: number | string;
+  bank: string;
+}
+
+/** A province of "v1/Apply/city_list". */
+export interface ApplyProvince {
+  name: string;
+  city: Array<{ id: number | string; name: string }>;
+}

@@ -16,6 +16,7 @@ import { contentRoutes } from './content';
 import { updateRoutes } from './update';
 import { basemapRoutes } from './maps/basemap';
 import { decodePath } from './http';
+import { uploadRoutes } from './uploads';
 
 export interface StandIn {
   app: Hono;
@@ -103,6 +104,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       data,
       query: c.req.query(),
       origin,
+      clientAddress: remoteAddress(c),
       optionalUser,
       user() {
         const u = optionalUser();
@@ -139,6 +141,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 
   contentRoutes(app, env);
   updateRoutes(app, env);
+  uploadRoutes(app, env);
   basemapRoutes(app);
 
   // /static/ holds the app's own icons (public/static in the build) and the

@@ -20,8 +20,26 @@ export interface Settings {
   updateOffer: string;
   /** Public address of this service, for absolute links (uploads, images). */
   publicUrl: string;
+  /** Without an invitation a virtual hitch driver takes a waiting order after this much simulated time; 0 = never. */
+  hitchAutoTakeMs: number;
   /** Quiet logs (tests). */
   quiet: boolean;
+  /** Key of the keyed hash that identity numbers are stored as; empty turns the real-name check off. */
+  idcardKey: string;
+  /** Shared-trip views a client address may open per minute. */
+  shareViewsPerMinute: number;
+  /** Simulated review time of a withdrawal before it is paid out (ms of the service's clock). */
+  withdrawReviewMs: number;
+  /** Simulated time to issue an invoice (ms of the service's clock). */
+  invoiceIssueMs: number;
+  /** Key of the hash under which bank card numbers are compared; no cards can be added without one. */
+  cardHashKey: string;
+  /** The stand-in's own upload store (token call, form upload, files); off in production mode. */
+  uploadStore: boolean;
+  /** How driver applications are decided: "manual" (control call), "approve" or "reject" after `applyReviewDelay`. */
+  applyReview: 'manual' | 'approve' | 'reject';
+  /** Simulation-clock milliseconds before an automatic review decides. */
+  applyReviewDelay: number;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -39,6 +57,28 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     simSpeed: Number.isFinite(Number(env.SIM_SPEED)) && env.SIM_SPEED !== undefined ? Number(env.SIM_SPEED) : 1,
     updateOffer: env.UPDATE_OFFER ?? '',
     publicUrl: env.PUBLIC_URL ?? '',
+    hitchAutoTakeMs: /^\d+$/.test(env.HITCH_AUTO_TAKE_MS ?? '') ? Number(env.HITCH_AUTO_TAKE_MS) : 90000,
     quiet: env.STANDIN_QUIET === '1',
+    idcardKey: env.IDCARD_HASH_KEY ?? (production ? '' : 'tervalo-dev-idcard-key'),
+    shareViewsPerMinute: positiveInt(env.SHARE_VIEWS_PER_MINUTE, 30),
+    withdrawReviewMs: msSetting(env.WITHDRAW_REVIEW_MS, 10 * 60 * 1000),
+    invoiceIssueMs: msSetting(env.INVOICE_ISSUE_MS, 5 * 60 * 1000),
+    cardHashKey: env.CARD_HASH_KEY ?? (production ? '' : 'standin-development-card-key'),
+    uploadStore: !production && (env.UPLOAD_STORE ?? '1') !== '0',
+    applyReview: env.APPLY_REVIEW === 'approve' || env.APPLY_REVIEW === 'reject' ? env.APPLY_REVIEW : 'manual',
+    applyReviewDelay:
+      Number.isFinite(Number(env.APPLY_REVIEW_DELAY)) && Number(env.APPLY_REVIEW_DELAY) >= 0 && env.APPLY_REVIEW_DELAY !== undefined
+        ? Number(env.APPLY_REVIEW_DELAY)
+        : 60000,
   };
+}
+
+function positiveInt(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function msSetting(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
 }

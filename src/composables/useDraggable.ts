@@ -14,6 +14,8 @@ export interface DraggableOptions {
   slop?: number;
   /** Velocity lost per 16 ms frame of gliding (0 to 1). */
   friction?: number;
+  /** Runs when a drag has come to rest (released, and done gliding). */
+  onRest?: () => void;
 }
 
 interface Sample {
@@ -57,6 +59,10 @@ export function useDraggable(el: Ref<HTMLElement | null>, options: DraggableOpti
     glide = null;
   }
 
+  function rest() {
+    options.onRest?.();
+  }
+
   // `t` is when the event happened; events replayed late pass their own time.
   function onPointerDown(e: PointerEvent, t = timers.now()) {
     stopGlide();
@@ -89,7 +95,10 @@ export function useDraggable(el: Ref<HTMLElement | null>, options: DraggableOpti
     const dt = Math.max(t - first.t, 1);
     let vx = (e.clientX - first.x) / dt;
     let vy = (e.clientY - first.y) / dt;
-    if (Math.hypot(vx, vy) < 0.1) return;
+    if (Math.hypot(vx, vy) < 0.1) {
+      rest();
+      return;
+    }
     glide = timers.setInterval(() => {
       const c = clamp(pos.x + vx * FRAME, pos.y + vy * FRAME);
       pos.x = c.x;
@@ -98,7 +107,10 @@ export function useDraggable(el: Ref<HTMLElement | null>, options: DraggableOpti
       if (c.hitY) vy = 0;
       vx *= 1 - friction;
       vy *= 1 - friction;
-      if (Math.hypot(vx, vy) < 0.02) stopGlide();
+      if (Math.hypot(vx, vy) < 0.02) {
+        stopGlide();
+        rest();
+      }
     }, FRAME);
   }
 

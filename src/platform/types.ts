@@ -94,8 +94,13 @@ export interface ChosenPlace extends Position {
 export interface LocationService {
   /** The phone's position in GCJ-02; rejects when none can be had. */
   getLocation(): Promise<Position>;
-  /** Opens the location chooser; rejects when the passenger cancels. */
-  chooseLocation(near?: Position): Promise<ChosenPlace>;
+  /**
+   * Opens the location chooser; rejects when the passenger cancels. An abort
+   * of `options.signal` closes it as a cancel (its screen has closed).
+   */
+  chooseLocation(near?: Position, options?: { signal?: AbortSignal }): Promise<ChosenPlace>;
+  /** The position only where permission was already given: never asks; null otherwise. */
+  getGrantedLocation(): Promise<Position | null>;
 }
 
 export interface PhoneService {
@@ -134,7 +139,23 @@ export interface PickedMedia {
 }
 
 export interface MediaService {
+  /**
+   * Picks one picture or video. A picture comes back as a compressed copy
+   * where the platform makes one (the web: JPEG, longest side at most
+   * 2048 px, upright, without the photo's metadata). Rejects with a
+   * `MediaPickError`: "cancel" when nothing was picked, "unsupported" when the
+   * file cannot be decoded.
+   */
   chooseMedia(options: { kind: 'image' | 'video'; sourceType?: Array<'album' | 'camera'> }): Promise<PickedMedia>;
+}
+
+export type MediaPickFailure = 'cancel' | 'unsupported';
+
+export class MediaPickError extends Error {
+  constructor(public reason: MediaPickFailure) {
+    super(`chooseMedia:fail ${reason}`);
+    this.name = 'MediaPickError';
+  }
 }
 
 export interface UploadRequest {
@@ -143,15 +164,30 @@ export interface UploadRequest {
   name: string;
   formData: Record<string, string>;
   timeout: number;
+  /** Percent of the file sent, 0 to 100. */
   onProgress?: (percent: number) => void;
+  /** Aborting ends the upload; the promise rejects with an error named "AbortError". */
+  signal?: AbortSignal;
 }
 
 export interface UploadService {
+  /** Sends a multipart form (the fields, then `file`); resolves with any HTTP status, rejects when no reply arrives or on abort. */
   upload(req: UploadRequest): Promise<HttpResponse>;
 }
 
+/**
+ * How a share went: handed to the share sheet, the link copied, the user
+ * backed out of the sheet, or neither works here and the link is to be copied
+ * by hand. `url` is the absolute link of `path`.
+ */
+export interface ShareResult {
+  via: 'sheet' | 'copied' | 'cancelled' | 'manual';
+  url: string;
+}
+
 export interface ShareService {
-  share(options: { title: string; path: string; imageUrl?: string }): Promise<void>;
+  /** Must be called directly in the tap that asks for it (browsers allow sharing only there). */
+  share(options: { title: string; path: string; imageUrl?: string }): Promise<ShareResult>;
 }
 
 export type RuntimePlatformName = 'ios' | 'android' | 'web';

@@ -3,11 +3,12 @@
 import { setLocationChooser } from '@/platform/web';
 
 export function installLocationChooser(): void {
-  setLocationChooser(async (near) => {
+  setLocationChooser(async (near, signal) => {
     const [{ openChooser }, { chooserServices }] = await Promise.all([
       import('@/platform/web/chooser'),
       import('@/module/booking/chooser'),
     ]);
-    return openChooser(chooserServices(near));
+    if (signal?.aborted) throw new Error('chooseLocation:fail cancel');
+    return openChooser(chooserServices(near), signal);
   });
 }

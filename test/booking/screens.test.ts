@@ -209,6 +209,22 @@ describe('express-car screen', () => {
     expect(s.startlocation1.value).toBe('杭州东站');
   });
 
+  it.each([
+    ['a failed', [1, null]],
+    ['an empty', [0, { kcprice: 0, yxprice: 0 }]],
+  ] as const)('should keep the stored ride type after %s express estimate beside a good carpool one', async (_k, taxi) => {
+    for (const ctype of ['1', '3']) {
+      const app = await express({ ...draft, ctype, token: 'tok', othermobile: '' }, { taxi: taxi as never });
+      const s = app.state();
+      await app.settle();
+      expect(s.ctype.value).toBe(Number(ctype));
+      app.platform.replyEnvelope('v1/Yueche/taking_taxi', 0, '下单成功', { order_number: 'T1' });
+      await s.placeorder();
+      expect(app.platform.sent('v1/Yueche/taking_line')).toHaveLength(0);
+      expect(app.platform.sent('v1/Yueche/taking_taxi')[0].data).toMatchObject({ taxi_type: ctype === '3' ? 2 : 3 });
+    }
+  });
+
   it('should keep the previous prices when an express estimate fails', async () => {
     const app = await express(draft);
     app.platform.replyEnvelope('v1/Price/budgeting_taxi', 1, '估价失败');

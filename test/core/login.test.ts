@@ -36,10 +36,14 @@ describe('login screen', () => {
     expect(app.platform.requests).toEqual([]);
   });
 
-  it('should count down 60 to 1, refuse a second request meanwhile, and free the button after 60 s even when the request failed', async () => {
-    app.platform.reply('v1/Login/send_code', new Error('offline'));
+  it('should count down 60 to 1 after a sent code, refuse a second request meanwhile, and free the button after 60 s', async () => {
+    app.platform.replyEnvelope('v1/Login/send_code', 0, '验证码已发送');
     s.mobile.value = '13800138000';
     s.getCode();
+    // a second tap before the reply sends nothing more
+    s.getCode();
+    await app.settle();
+    expect(app.platform.toasts.at(-1)?.title).toBe('验证码已发送');
     expect(s.time1.value).toBe('60秒');
     expect(s.type.value).toBe(false);
     vi.advanceTimersByTime(1000);
@@ -51,6 +55,26 @@ describe('login screen', () => {
     expect(s.time1.value).toBe('1秒');
     vi.advanceTimersByTime(1000);
     expect([s.time1.value, s.type.value]).toEqual(['获取验证码', true]);
+  });
+
+  it.each([
+    ['a dropped connection', new Error('offline'), '验证码发送失败，请检查网络后重试'],
+    ['an HTTP 500 page', { status: 500, text: '<html>Internal Server Error</html>' }, '服务器开小差了，请稍后再试（500）'],
+    ['a refusal', { status: 200, text: JSON.stringify({ errno: 1, errmsg: '发送失败，请稍后再试', data: null }) }, '发送失败，请稍后再试'],
+  ] as const)('should after %s show why, start no countdown and let the passenger ask again at once', async (_k, reply, text) => {
+    app.platform.reply('v1/Login/send_code', reply as never);
+    s.mobile.value = '13800138000';
+    s.getCode();
+    await app.settle();
+    expect(app.platform.toasts.at(-1)?.title).toBe(text);
+    expect([s.time1.value, s.type.value]).toEqual(['获取验证码', true]);
+    vi.advanceTimersByTime(1000);
+    expect(s.time1.value).toBe('获取验证码');
+    app.platform.replyEnvelope('v1/Login/send_code', 0, '');
+    s.getCode();
+    await app.settle();
+    expect(app.platform.sent('v1/Login/send_code')).toHaveLength(2);
+    expect(s.time1.value).toBe('60秒');
   });
 
   it('should show the reply message of a code request whatever its errno', async () => {
@@ -99,8 +123,11 @@ describe('login screen', () => {
   });
 
   it('should stop the countdown when the screen closes', async () => {
+    app.platform.replyEnvelope('v1/Login/send_code', 0, '');
     s.mobile.value = '13800138000';
     s.getCode();
+    await app.settle();
+    expect(s.time1.value).toBe('60秒');
     s.back();
     await app.settle();
     vi.advanceTimersByTime(5000);

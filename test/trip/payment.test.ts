@@ -37,30 +37,80 @@ describe('payment screens', () => {
     expect(app.platform.requests.length).toBe(before);
   });
 
-  it('should pay by WeChat with payway 2, stay and emit nothing; show failures', async () => {
+  it('should show why a WeChat payment failed and let the passenger try again', async () => {
     await open();
-    const heard = vi.fn();
-    EventBus.on('cancelorder', heard);
     app.platform.replyEnvelope('v1/yueche/get_pay_data', 0, 'ok', { prepayid: 'sbx_9', sign: 's' });
     app.state().choose(1);
+    app.platform.paymentResult = new Error('requestPayment:fail cancel');
     await app.state().pay();
     expect(app.platform.sent('v1/yueche/get_pay_data')[0].data).toEqual({ order_number: ON, payway: 2 });
     expect(app.platform.payments.at(-1)).toEqual({ provider: 'wxpay', orderInfo: { prepayid: 'sbx_9', sign: 's' } });
-    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功!', icon: 'success' });
-    vi.advanceTimersByTime(5000);
-    await settle(app);
-    expect(app.paths().at(-1)).toBe(KPAY);
-    expect(heard).not.toHaveBeenCalled();
-
-    app.platform.paymentResult = new Error('requestPayment:fail cancel');
-    await app.state().pay();
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付失败！', icon: 'none', mask: true });
+    expect(app.state().canPay).toBe(true);
 
     app.platform.replyEnvelope('v1/yueche/get_pay_data', 26, '微信支付暂不可用，请选择其它支付方式');
     const payments = app.platform.payments.length;
     await app.state().pay();
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '请选择其它支付方式！', mask: true });
     expect(app.platform.payments).toHaveLength(payments);
+
+    // pay data the provider cannot take is not handed over
+    app.platform.replyEnvelope('v1/yueche/get_pay_data', 0, 'ok', null);
+    await app.state().pay();
+    expect(app.platform.payments).toHaveLength(payments);
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付信息有误，请稍后再试' });
+    expect(app.paths().at(-1)).toBe(KPAY);
+  });
+
+  it('should after a WeChat payment read the order until it is paid, then move on to the rating', async () => {
+    await open();
+    const heard = vi.fn();
+    EventBus.on('cancelorder', heard);
+    app.platform.replyEnvelope('v1/yueche/get_pay_data', 0, 'ok', { prepayid: 'sbx_9', sign: 's' });
+    app.state().choose(1);
+    const reads = app.platform.sent('v1/yueche/order_taxi_info').length;
+    const paying = app.state().pay();
+    await settle(app);
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功!', icon: 'success' });
+    // the service has not recorded it yet: the screen stays, offers no second payment and reads again
+    expect(app.state().canPay).toBe(false);
+    await app.state().pay();
+    expect(app.platform.sent('v1/yueche/get_pay_data')).toHaveLength(1);
+    vi.advanceTimersByTime(2000);
+    await settle(app);
+    expect(app.platform.sent('v1/yueche/order_taxi_info').length).toBeGreaterThan(reads + 1);
+    expect(app.paths().at(-1)).toBe(KPAY);
+    expect(heard).not.toHaveBeenCalled();
+
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(6));
+    vi.advanceTimersByTime(2000);
+    await settle(app);
+    await paying;
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(app.paths().at(-1)).toBe('pages/waitings/evaluate');
+    expect(app.platform.payments).toHaveLength(1);
+  });
+
+  it('should send one WeChat payment attempt at a time however often the button is tapped', async () => {
+    await open();
+    let answer!: (v: { status: number; text: string }) => void;
+    app.platform.reply('v1/yueche/get_pay_data', () => new Promise((r) => (answer = r)));
+    app.platform.paymentResult = new Error('requestPayment:fail cancel');
+    app.state().choose(1);
+    const first = app.state().pay();
+    const second = app.state().pay();
+    await settle(app);
+    answer({ status: 200, text: JSON.stringify({ errno: 0, errmsg: 'ok', data: { prepayid: 'sbx_1' } }) });
+    await Promise.all([first, second]);
+    expect(app.platform.sent('v1/yueche/get_pay_data')).toHaveLength(1);
+    expect(app.platform.payments).toHaveLength(1);
+  });
+
+  it('should open the rating instead of the payment for an order already paid', async () => {
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(6));
+    await open();
+    expect(app.paths().at(-1)).toBe('pages/waitings/evaluate');
+    expect(app.platform.sent('v1/yueche/get_pay_data')).toHaveLength(0);
   });
 
   it.each([

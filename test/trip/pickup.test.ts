@@ -57,6 +57,39 @@ describe('pickup screens', () => {
     expect(car.rotate).toBeCloseTo(0);
   });
 
+  it('should apply only the newest request when driver locations and routes answer out of order', async () => {
+    await open();
+    const s = app.state();
+    const located: Array<(pos: { latitude: number; longitude: number }) => void> = [];
+    const routed: Array<(points: Array<{ latitude: number; longitude: number }>) => void> = [];
+    const ok = (data: unknown) => ({ status: 200, text: JSON.stringify({ errno: 0, errmsg: 'ok', data }) });
+    app.platform.reply('v1/yueche/get_driver_location', () => new Promise((r) => located.push((pos) => r(ok(pos)))));
+    app.platform.reply('v1/maps/tx_direction_driving', () => new Promise((r) => routed.push((polyline) => r(ok({ polyline })))));
+    await tick(); // request A
+    await tick(); // request B, the newer one
+    expect(located).toHaveLength(2);
+    located[1]({ latitude: 30.3, longitude: 120.3 });
+    await settle(app);
+    located[0]({ latitude: 30.1, longitude: 120.1 });
+    await settle(app);
+    // the older position arrived last and does not move the car back
+    expect([s.covers[2].latitude, s.covers[2].longitude]).toEqual([30.3, 120.3]);
+    expect(routed).toHaveLength(1);
+    const newer = [{ latitude: 30.3, longitude: 120.3 }, { latitude: 30.27, longitude: 120.15 }];
+    routed[0](newer);
+    await settle(app);
+    expect(s.polyline.at(-1).points).toEqual(newer);
+
+    // a route asked for by an older request is dropped once a newer request went out
+    await tick(); // request C
+    located[2]({ latitude: 30.31, longitude: 120.31 });
+    await settle(app);
+    await tick(); // request D
+    routed[1]([{ latitude: 1, longitude: 1 }]);
+    await settle(app);
+    expect(s.polyline.at(-1).points).toEqual(newer);
+  });
+
   it('should turn the car on its first report to the direction of travel the service gives', async () => {
     app.platform.replyEnvelope('v1/yueche/get_driver_location', 0, 'ok', { latitude: 30.26, longitude: 120.14, heading: 135 });
     await open();
@@ -253,6 +286,22 @@ describe('pickup screens', () => {
       app.platform.modalAnswers.push(true);
       app.platform.chosenPlace = new Error('chooseLocation:fail cancel');
       await app.state().changeDestination();
+      expect(app.platform.sent('v1/yueche/up_end_point')).toHaveLength(0);
+    });
+
+    it('should close the chooser with its screen when a status change replaces the screen under it', async () => {
+      await open();
+      app.platform.holdChooser = true;
+      app.platform.modalAnswers.push(true);
+      const changing = app.state().changeDestination();
+      await settle(app);
+      expect(app.platform.openChoosers).toHaveLength(1);
+      // the passenger gets in while choosing: the pickup screen gives way to the trip screen
+      app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(4));
+      await tick();
+      expect(app.paths().at(-1)).toBe('pages/waitings/watingend');
+      expect(app.platform.openChoosers).toHaveLength(0);
+      await changing;
       expect(app.platform.sent('v1/yueche/up_end_point')).toHaveLength(0);
     });
 

@@ -1,8 +1,18 @@
-// Login by mobile number and SMS code.
+// The account: login by mobile number and SMS code, the profile, the change
+// of mobile number, the trip list and the messages.
 import { createHash, randomInt } from 'node:crypto';
 import { customerRecord, issueToken } from '../auth';
 import { MOBILE_RE, text } from './input';
+import { postLedger } from '../ledger';
 import { ApiError, ok, type AreaModule, type Customer, type ServerEnv } from './types';
+import { readProfile, saveProfile, type AvatarCheck } from '../account/profile';
+import { bindMobile, sendChangeCode } from '../account/mobile';
+import { readTripFilter, tripPage } from '../account/trips';
+import { messagePage, openMessage, readMessageId } from '../account/inbox';
+import { writeWelcome } from '../account/notices';
+import { createTrips } from '../account/devtrips';
+import { pageParam } from '../paging';
+import { ownUploadKey, storedUpload, uploadUrl } from '../uploads';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
@@ -24,14 +34,68 @@ export function findOrCreateCustomer(env: ServerEnv, mobile: string): Customer {
   const found = env.db.prepare('SELECT * FROM customers WHERE mobile = ?').get(mobile) as Customer | undefined;
   if (found) return found;
   const demo = !env.settings.production;
-  const info = env.db
-    .prepare('INSERT INTO customers (mobile, username, headimg, sex, balance_cents, coin, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)')
-    .run(mobile, `用户${mobile.slice(-4)}`, '', demo ? DEMO_BALANCE_CENTS : 0, demo ? DEMO_COINS : 0, env.clock.now());
-  return env.db.prepare('SELECT * FROM customers WHERE id = ?').get(info.lastInsertRowid) as Customer;
+  const now = env.clock.now();
+  const id = env.db.transaction(() => {
+    const info = env.db
+      .prepare('INSERT INTO customers (mobile, username, headimg, sex, balance_cents, coin, created_at) VALUES (?, ?, ?, 0, 0, 0, ?)')
+      .run(mobile, `用户${mobile.slice(-4)}`, '', now);
+    const customerId = Number(info.lastInsertRowid);
+    if (demo) {
+      postLedger(env.db, { customerId, purse: 'balance', amount: DEMO_BALANCE_CENTS, kind: 'grant', ref: '', text: '新用户体验金', now });
+      postLedger(env.db, { customerId, purse: 'coin', amount: DEMO_COINS, kind: 'grant', ref: '', text: '新用户赠送Tervalo币', now });
+    }
+    writeWelcome(env.db, customerId, now);
+    return customerId;
+  })();
+  return env.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Customer;
 }
+
+/** An avatar is a picture (not a video) this customer uploaded to the store; it is kept as the store's address for it. */
+const isOwnUpload: AvatarCheck = (env, customerId, url) => {
+  const key = ownUploadKey(env, customerId, url);
+  if (!key || !storedUpload(env, key)?.content_type.startsWith('image/')) return null;
+  return uploadUrl(env, key, (env as { origin?: string }).origin);
+};
 
 export const account: AreaModule = {
   handlers: {
+    // ---- profile, change of mobile number, trips, messages ----
+    'v1/customer/info': (c) => ok(customerRecord(c.user())),
+
+    'v1/customer/save_info': (c) => {
+      const user = c.user();
+      const values = readProfile(c, user, c.data, isOwnUpload);
+      return ok(saveProfile(c, user, values), '保存成功');
+    },
+
+    // The code goes to the bound number, whatever number the app sends.
+    'v1/customer/send_code': (c) => {
+      const masked = sendChangeCode(c, c.user());
+      return ok({ mobile: masked }, `验证码已发送至${masked}`);
+    },
+
+    'v1/customer/bind_mobile': (c) => {
+      const mobile = bindMobile(c, c.user(), c.data);
+      return ok({ mobile }, '手机号绑定成功');
+    },
+
+    'v1/yueche/order_list': (c) => {
+      const user = c.user();
+      const page = pageParam(c.query);
+      return ok(tripPage(c.db, user.id, readTripFilter(c.data.type), page));
+    },
+
+    'v1/message/lists': (c) => {
+      const user = c.user();
+      return ok(messagePage(c.db, user.id, pageParam(c.query)));
+    },
+
+    'v1/message/detail': (c) => {
+      const user = c.user();
+      return ok(openMessage(c.db, user.id, readMessageId(c.data.id)));
+    },
+
+    // ---- login ----
     'v1/login/send_code': (c) => {
       const mobile = mobileOf(c.data);
       const now = c.clock.now();
@@ -75,5 +139,10 @@ export const account: AreaModule = {
       })();
       return ok(result, '登录成功');
     },
+  },
+
+  dev: {
+    /** `{ mobile, count? }`: writes `count` (default 23) past trips of mixed kinds for that passenger. */
+    'account-trips': ({ env, body }) => createTrips(env, body),
   },
 };

@@ -6,6 +6,7 @@ import { quoteLine, quoteTaxi } from '../booking/fares';
 import { readDeparture, readPopnum, readTrip } from '../booking/input';
 import { ERR_NO_LINE, NO_LINE_MESSAGE, placeLine, placeTaxi } from '../booking/place';
 import { adsFor } from '../booking/ads';
+import { hitchInProgress } from './hitch';
 
 /** Statuses of kinds 1 and 2 that still need the passenger: 1-6 and 11 (fare due). */
 export const UNFINISHED_STATUSES = [1, 2, 3, 4, 5, 6, 11];
@@ -70,7 +71,12 @@ export const booking: AreaModule = {
     'v1/yueche/taking_line': (c) => ok(placeLine(c), '下单成功'),
 
     'v1/yueche/is_yuecheing': (c) => {
-      const list = inProgress(c);
+      // Booked rides and hitch orders together, newest first.
+      const hitchRows = hitchInProgress(c, c.user().id).map((o) => ({
+        id: o.id, order_number: o.order_number, type: 3, status: o.status, is_prepay: o.is_prepay, taxi_type: null,
+        start_point_name: o.start_point_name, end_point_name: o.end_point_name, appoint_time: o.appoint_time, created_at: Math.floor(o.created_at / 1000),
+      }));
+      const list = [...(inProgress(c) as Array<Record<string, unknown>>), ...hitchRows].sort((a, b) => Number(b.created_at) - Number(a.created_at));
       return list.length ? ok(list) : fail(1, '暂无进行中的订单', []);
     },
 

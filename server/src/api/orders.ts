@@ -27,6 +27,8 @@ import {
   type DriverRow,
 } from '../sim/dispatch';
 import { COIN_CENTS, FARE, PREPAY, payFromWallet, farePayRefusal, prepayDemanded } from '../pay/trip';
+import { isHitchNumber } from '../hitch/model';
+import { hitchPayData, hitchSubComment, hitchWalletPay } from './hitch';
 import { cancelSlip, confirmSlip, issueSlip, ownSlip, requireSandbox, slipStatus, voidSlips, wholeForm } from '../pay/wxpay';
 
 export const ERR_NO_ORDER = 20;
@@ -244,6 +246,7 @@ export const orders: AreaModule = {
     },
 
     'v1/yueche/get_pay_data': (c) => {
+      if (isHitchNumber(c.data.order_number)) return hitchPayData(c);
       const o = ownOrder(c);
       if (numeric(c.data.payway) !== 2) throw new ApiError(1, '暂不支持该支付方式');
       requireSandbox(c);
@@ -268,16 +271,19 @@ export const orders: AreaModule = {
     },
 
     'v1/yueche/coin_pay': (c) => {
+      if (isHitchNumber(c.data.order_number)) return hitchWalletPay(c, 'coin');
       payFromWallet(c, ownOrder(c), 'coin');
       return ok(null, '支付成功');
     },
 
     'v1/yueche/balance_pay': (c) => {
+      if (isHitchNumber(c.data.order_number)) return hitchWalletPay(c, 'balance');
       payFromWallet(c, ownOrder(c), 'balance');
       return ok(null, '支付成功');
     },
 
     'v1/yueche/sub_comment': (c) => {
+      if (isHitchNumber(c.data.order_number)) return hitchSubComment(c);
       const driverStar = stars(c.data, 'driver_star', '请为司机服务打分（0.5-5分）');
       const carStar = stars(c.data, 'car_star', '请为车辆整洁度打分（0.5-5分）');
       const content = text(c.data, 'content', '评价留言', { max: 200 });

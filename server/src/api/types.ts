@@ -42,6 +42,8 @@ export interface ApiContext extends ServerEnv {
   query: Record<string, string>;
   /** The origin the request came to, for absolute links. */
   origin: string;
+  /** The address of the client's connection ("" when unknown), for limits per client. */
+  clientAddress: string;
   /** The logged-in customer; refuses with errno -1 when the token is missing or bad. */
   user(): Customer;
   /** The logged-in customer, or null. */

@@ -6,9 +6,10 @@
 import { ApiError, type ServerEnv } from '../api/types';
 import { enter, orderById } from '../sim/dispatch';
 import { ERR_STATUS, isPaid, type OrderRow } from '../sim/lifecycle';
+import { ERR_WALLET_SHORT, postLedger } from '../ledger';
 import { registerSlipPurpose, voidSlips, type Slip } from './wxpay';
 
-export const ERR_WALLET_SHORT = 22;
+export { ERR_WALLET_SHORT };
 
 /** One Tervalo币 pays one yuan; fen are rounded up to a whole coin. */
 export const COIN_CENTS = 100;
@@ -40,12 +41,18 @@ export function payFromWallet(env: ServerEnv, order: OrderRow, method: 'coin' | 
     if (why) throw new ApiError(ERR_STATUS, why);
     const cents = o.pay_cents;
     const coins = method === 'coin' ? coinsFor(cents) : 0;
-    const taken =
-      method === 'coin'
-        ? db.prepare('UPDATE customers SET coin = coin - ? WHERE id = ? AND coin >= ?').run(coins, o.customer_id, coins)
-        : db.prepare('UPDATE customers SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(cents, o.customer_id, cents);
-    if (taken.changes !== 1)
-      throw new ApiError(ERR_WALLET_SHORT, method === 'coin' ? 'Tervalo币不足，请选择其它支付方式' : '余额不足，请选择其它支付方式');
+    const amount = method === 'coin' ? coins : cents;
+    if (amount > 0)
+      postLedger(db, {
+      customerId: o.customer_id,
+      purse: method,
+      amount: -amount,
+      kind: 'trip_fare',
+      ref: o.order_number,
+      text: '行程支付',
+      now: env.clock.now(),
+      shortMessage: method === 'coin' ? 'Tervalo币不足，请选择其它支付方式' : '余额不足，请选择其它支付方式',
+    });
     db.prepare("INSERT INTO payments (order_id, customer_id, purpose, method, amount_cents, coins, created_at) VALUES (?, ?, 'fare', ?, ?, ?, ?)").run(
       o.id,
       o.customer_id,

@@ -10,6 +10,8 @@ import { drivingRoute } from '../maps/route';
 import { lineLength, metresIn } from '../../../shared/driving';
 import { distanceMeters } from '../maps/geo';
 import { ApiError } from '../api/types';
+import { postLedger } from '../ledger';
+import { noteOrderMove } from '../account/notices';
 import type { DriverSeed } from './drivers';
 import { ERR_STATUS, MOVES, isPaid, moveStatus, refusal, type Actor, type OrderRow } from './lifecycle';
 
@@ -264,13 +266,16 @@ export function enter(env: ServerEnv, o: OrderRow, to: number, actor: Actor): bo
       const p = db.prepare("SELECT * FROM payments WHERE order_id = ? AND refund_state <> 'done'").get(o.id) as
         | { method: string; amount_cents: number; coins: number }
         | undefined;
-      if (p?.method === 'balance') db.prepare('UPDATE customers SET balance_cents = balance_cents + ? WHERE id = ?').run(p.amount_cents, o.customer_id);
-      if (p?.method === 'coin') db.prepare('UPDATE customers SET coin = coin + ? WHERE id = ?').run(p.coins, o.customer_id);
+      if (p?.method === 'balance' && p.amount_cents > 0)
+        postLedger(db, { customerId: o.customer_id, purse: 'balance', amount: p.amount_cents, kind: 'trip_refund', ref: o.order_number, text: '行程退款', now });
+      if (p?.method === 'coin' && p.coins > 0)
+        postLedger(db, { customerId: o.customer_id, purse: 'coin', amount: p.coins, kind: 'trip_refund', ref: o.order_number, text: '行程退款', now });
       db.prepare("UPDATE payments SET refund_state = 'done', refunded_at = ? WHERE order_id = ? AND refund_state <> 'done'").run(now, o.id);
       break;
     }
   }
   moveStatus(db, o, to, actor, now);
+  noteOrderMove(db, o, from, to, now);
   return true;
 }
 

@@ -35,6 +35,12 @@ export interface BookingVariant {
   onSessionLost(): void;
   /** Geolocation after a successful placement, so the next booking starts from the phone's position. */
   relocate(): void;
+  /**
+   * The card shows express and premium whatever their estimates (express-car
+   * screen), and carpool whenever a line serves the route: the selection then
+   * only moves when the selected type is not on the card.
+   */
+  alwaysShowsTaxi?: boolean;
 }
 
 /** The reply of "v1/Maps/geocoder": nearby places, nearest first, and the city. */
@@ -87,8 +93,10 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
   const hasStart = computed(() => startlatitude.value !== '');
   const hasEnd = computed(() => endlatitude.value !== '');
   const bothPlaces = computed(() => hasStart.value && hasEnd.value);
-  const offered = computed(() =>
-    offeredTypes({ linestatus: linestatus.value, lineprice: lineprice.value, ktaxiprice: ktaxiprice.value, yxprice: yxprice.value }),
+  const offered = computed<Ctype[]>(() =>
+    variant.alwaysShowsTaxi
+      ? linestatus.value === 1 ? [1, 2, 3] : [1, 3]
+      : offeredTypes({ linestatus: linestatus.value, lineprice: lineprice.value, ktaxiprice: ktaxiprice.value, yxprice: yxprice.value }),
   );
   const express = computed(() => expressPrice(ktaxiprice.value, kyxdetailprice.value));
   /** The pricing-rule link's text, or null when the express record holds no booking-ahead fee. */

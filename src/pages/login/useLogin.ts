@@ -9,6 +9,7 @@ import type { LoginReply } from '@shared/types';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 const CODE_LABEL = '获取验证码';
+export const SEND_FAILED = '验证码发送失败，请检查网络后重试';
 
 export function useLogin(ctx: PageContext) {
   const mobile = ref('');
@@ -16,6 +17,7 @@ export function useLogin(ctx: PageContext) {
   const type = ref(true);
   const time1 = ref(CODE_LABEL);
   let timer: unknown = null;
+  let sending = false;
 
   function startCountdown() {
     let count = 60;
@@ -39,15 +41,23 @@ export function useLogin(ctx: PageContext) {
       notice('请正确填写11位手机号码！', { mask: true });
       return;
     }
-    if (!type.value) {
+    if (!type.value || sending) {
       notice('稍后获取');
       return;
     }
+    sending = true;
     void callApi('v1/Login/send_code', { mobile: mobile.value }, { ctx, refusal: 'none' }).then((env) => {
-      if (env?.errmsg) notice(env.errmsg);
+      sending = false;
+      if (!ctx.alive) return;
+      // The countdown runs only for a code that was sent; after a failure the
+      // passenger may ask again at once.
+      if (env && env.errno === 0) {
+        startCountdown();
+        if (env.errmsg) notice(env.errmsg);
+      } else {
+        notice(env?.errmsg || SEND_FAILED);
+      }
     });
-    // The countdown starts at once, whether or not the code was sent.
-    startCountdown();
   }
 
   async function login() {

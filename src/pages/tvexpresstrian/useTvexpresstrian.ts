@@ -9,12 +9,14 @@ import { getToken, setToken, setUserinfo } from '@/module/session';
 import { draftGet, draftHas } from '@/module/booking/draft';
 import { useBooking } from '@/module/booking/useBooking';
 import type { LoginReply } from '@shared/types';
+import { chooseLocationFor } from '@/module/location';
 
 export function useTvexpresstrian(ctx: PageContext) {
-  const { location, wechat, ui, logger } = getPlatform();
+  const { wechat, ui, logger } = getPlatform();
 
   const booking = useBooking(ctx, {
     clearOnExpressFailure: false,
+    alwaysShowsTaxi: true,
     onSessionLost: () => {
       booking.showindex.value = 3;
     },
@@ -64,7 +66,7 @@ export function useTvexpresstrian(ctx: PageContext) {
       booking.latitude.value !== '' ? { latitude: Number(booking.latitude.value), longitude: Number(booking.longitude.value) } : undefined;
     let place;
     try {
-      place = await location.chooseLocation(near);
+      place = await chooseLocationFor(ctx, near);
     } catch (err) {
       logger.log('chooseLocation:', err);
       return;

@@ -6,7 +6,15 @@ import { callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { getPlatform } from '@/platform';
 import { ratingStars, STAR_EMPTY, STAR_FULL, STAR_HALF, type OrderRecord, type StarImage } from '@/module/orders';
+import { useReadOnce } from '@/module/orders/reading';
+import { formatCount, formatMoney, toFigure } from '@/module/util/format';
 import { callPolice, SERVICE_PAGE } from './useTripActions';
+
+/** A driver's score as a figure, or nothing when the reply has none. */
+function formatScore(v: unknown): string {
+  const n = toFigure(v);
+  return n === null ? '' : String(n);
+}
 
 export interface RatingVariant {
   orderPath: string;
@@ -49,24 +57,24 @@ export const TO_BACK_MS = 2000;
 
 export function useEvaluate(ctx: PageContext, variant: RatingVariant) {
   const order_number = ref('');
-  const order = ref<OrderRecord | ''>('');
+  const read = useReadOnce<OrderRecord>(ctx, () => ({ path: variant.orderPath, data: { order_number: order_number.value } }));
+  const order = read.value;
   const key = ref(0);
   const ckey = ref(0);
   const content = ref('');
   const submitted = ref(false);
 
-  const amount = computed(() => (order.value ? String(order.value[variant.amountField] ?? '') : ''));
+  const amount = computed(() => (order.value ? formatMoney(order.value[variant.amountField]) : ''));
   const discount = computed<string | null>(() => {
     if (!order.value) return null;
     if (variant.fixedDiscount) return '0';
-    return showsDiscount(order.value.youhui) ? String(order.value.youhui) : null;
+    return showsDiscount(order.value.youhui) ? formatMoney(order.value.youhui) : null;
   });
+  const driverScore = computed(() => (order.value ? formatScore(order.value.driver?.star) : ''));
+  const driverOrders = computed(() => (order.value ? formatCount(order.value.driver?.order_count) : ''));
   const driverStars = computed(() => ratingStars(order.value ? order.value.driver?.star : ''));
 
-  async function load() {
-    const env = await callApi<OrderRecord>(variant.orderPath, { order_number: order_number.value }, { ctx });
-    if (env && env.errno === 0 && env.data) order.value = env.data;
-  }
+  const load = () => read.load();
 
   async function submit() {
     if (submitted.value) return;
@@ -99,6 +107,10 @@ export function useEvaluate(ctx: PageContext, variant: RatingVariant) {
   return reactive({
     order_number,
     order,
+    state: read.state,
+    reload: () => void load(),
+    driverScore,
+    driverOrders,
     key,
     ckey,
     content,

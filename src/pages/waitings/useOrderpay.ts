@@ -5,7 +5,9 @@ import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
-import type { OrderRecord } from '@/module/orders';
+import { STATUS, type OrderRecord } from '@/module/orders';
+import { useReadOnce } from '@/module/orders/reading';
+import { formatMoney, isAmount } from '@/module/util/format';
 import { payByWechat } from './useTripActions';
 
 export interface PayVariant {
@@ -41,39 +43,90 @@ export const PAY_CHOICES = [
 
 /** Delay between the success notice of a coin or balance payment and the rating screen. */
 export const TO_RATING_MS = 1500;
+/** After a WeChat payment: how often and how many times the order is read until the service has it paid. */
+export const PAID_CHECK_MS = 2000;
+export const PAID_CHECKS = 10;
+
+const PAID_STATUSES: number[] = [STATUS.paid, STATUS.rated, STATUS.refundRequested, STATUS.refunded];
 
 export function useOrderPay(ctx: PageContext, variant: PayVariant) {
   const order_number = ref('');
-  const order = ref<OrderRecord | ''>('');
   const payway = ref<'' | 1 | 2 | 3>('');
-  /** Set once a coin or balance payment went through: the screen is on its way to the rating. */
-  let done = false;
+  /** One payment attempt at a time, from the tap to the outcome. */
+  const paying = ref(false);
+  /** Set once a payment went through: the screen is on its way to the rating. */
+  const done = ref(false);
+  let leaving = false;
+  const read = useReadOnce<OrderRecord>(
+    ctx,
+    () => ({ path: variant.orderPath, data: { order_number: order_number.value } }),
+    // An order without a readable amount cannot be paid: the read counts as failed.
+    { accept: (o) => isAmount(o[variant.amountField]) },
+  );
+  const order = read.value;
 
-  const amount = computed(() => (order.value ? String(order.value[variant.amountField] ?? '') : ''));
-  const youhui = computed(() => (order.value ? String(order.value.youhui ?? 0) : ''));
+  const amount = computed(() => (read.state.value === 'ready' && order.value ? formatMoney(order.value[variant.amountField]) : ''));
+  const youhui = computed(() => (order.value ? formatMoney(order.value.youhui ?? 0) : ''));
+  const paid = computed(() => !!order.value && PAID_STATUSES.includes(Number(order.value.status)));
+  const canPay = computed(() => read.state.value === 'ready' && amount.value !== '' && !paid.value && !paying.value && !done.value);
+
+  function toRating(delay: number) {
+    if (leaving) return;
+    leaving = true;
+    const go = () => void ctx.replace(buildUrl(variant.ratingPath, { order_number: order_number.value }));
+    if (delay > 0) ctx.setTimeout(go, delay);
+    else go();
+  }
+
+  /** A paid order is never offered for payment again: one waiting for its rating moves on to it. */
+  function followStatus() {
+    if (order.value && Number(order.value.status) === STATUS.paid) toRating(0);
+  }
 
   async function load() {
-    const env = await callApi<OrderRecord>(variant.orderPath, { order_number: order_number.value }, { ctx });
-    if (env && env.errno === 0 && env.data) order.value = env.data;
+    await read.load();
+    followStatus();
+  }
+
+  /** After the WeChat sheet reported success: read until the service has the order paid. */
+  async function confirmWechat() {
+    for (let i = 0; i < PAID_CHECKS && ctx.alive; i++) {
+      await read.load();
+      if (paid.value) {
+        EventBus.emit('cancelorder');
+        followStatus();
+        return;
+      }
+      await new Promise<void>((resolve) => ctx.setTimeout(resolve, PAID_CHECK_MS));
+    }
+    if (ctx.alive) notice('支付结果确认中，请稍后在行程中查看');
   }
 
   async function pay() {
-    if (done) return;
+    if (!canPay.value) return;
     if (payway.value === '') {
       notice('请选择支付方式！', { mask: true });
       return;
     }
-    if (payway.value === 1) {
-      await payByWechat(ctx, order_number.value, { text: '请选择其它支付方式！' });
-      return;
+    paying.value = true;
+    try {
+      if (payway.value === 1) {
+        if (await payByWechat(ctx, order_number.value, { text: '请选择其它支付方式！' })) {
+          done.value = true;
+          await confirmWechat();
+        }
+        return;
+      }
+      const path = payway.value === 2 ? 'v1/yueche/coin_pay' : 'v1/yueche/balance_pay';
+      const env = await callApi(path, { order_number: order_number.value }, { ctx, noticeMask: true });
+      if (!env || env.errno !== 0) return;
+      done.value = true;
+      EventBus.emit('cancelorder');
+      notice(env.errmsg, { icon: 'success', mask: true });
+      toRating(TO_RATING_MS);
+    } finally {
+      paying.value = false;
     }
-    const path = payway.value === 2 ? 'v1/yueche/coin_pay' : 'v1/yueche/balance_pay';
-    const env = await callApi(path, { order_number: order_number.value }, { ctx, noticeMask: true });
-    if (!env || env.errno !== 0) return;
-    done = true;
-    EventBus.emit('cancelorder');
-    notice(env.errmsg, { icon: 'success', mask: true });
-    ctx.setTimeout(() => void ctx.replace(buildUrl(variant.ratingPath, { order_number: order_number.value })), TO_RATING_MS);
   }
 
   ctx.onLoad((q) => {
@@ -84,14 +137,19 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
   return reactive({
     order_number,
     order,
+    state: read.state,
     payway,
     amount,
     youhui,
+    paid,
+    paying,
+    canPay,
     showDiscount: variant.showDiscount,
     nameValue: variant.nameValue,
     choices: PAY_CHOICES,
     choose: (w: 1 | 2 | 3) => (payway.value = w),
     pay,
+    reload: () => void load(),
   });
 }
 

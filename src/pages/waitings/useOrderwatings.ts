@@ -18,6 +18,8 @@ import {
   type MapMarker,
   type OrderRecord,
 } from '@/module/orders';
+import { useFailureNotice } from '@/module/orders/reading';
+import { toFigure } from '@/module/util/format';
 
 export interface WaitingVariant {
   orderPath: string;
@@ -65,6 +67,9 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
   const paidaning = ref(0);
   const front_paidaning = ref(0);
   const minute = ref(0);
+  /** The queue figures show only once a queue reply gave them. */
+  const queueRead = ref(false);
+  const trouble = useFailureNotice(ctx);
   const isloading = ref(true);
   const noticeText = ref(NOTICE_CALLING);
 
@@ -77,11 +82,10 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
     const env = await callApi<OrderRecord>(
       variant.orderPath,
       { order_number: order_number.value },
-      { ctx, loading: isloading.value ? '请稍后...' : false },
+      { ctx, loading: isloading.value ? '请稍后...' : false},
     );
-    if (!env) return;
-    if (!variant.loadedOnlyOnSuccess || env.errno === 0) isloading.value = false;
-    if (env.errno !== 0 || !env.data || refresh.leaving) return;
+    if (env && (!variant.loadedOnlyOnSuccess || env.errno === 0)) isloading.value = false;
+    if (!trouble.check(env) || !env?.data || refresh.leaving) return;
     const o = env.data;
     if (applyRedirect(ctx, o.status, order_number.value)) {
       refresh.leave();
@@ -111,10 +115,19 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
       { order_number: order_number.value },
       { ctx, loading: variant.queueLoading ? '请稍后...' : false, refusal: 'none' },
     );
-    if (!env || env.errno !== 0 || !env.data) return;
-    paidaning.value = Number(env.data.paidaning) || 0;
-    front_paidaning.value = Number(env.data.front_paidaning) || 0;
-    minute.value = Number(env.data.minute) || 0;
+    if (!env || env.errno !== 0 || !env.data) {
+      // No reply or no data: say so once; the queue's own refusals stay quiet.
+      if (!env || env.errno === 0) trouble.failed('queue');
+      return;
+    }
+    const figures = [env.data.paidaning, env.data.front_paidaning, env.data.minute].map(toFigure);
+    if (figures.some((n) => n === null || n < 0)) {
+      trouble.failed('queue');
+      return;
+    }
+    trouble.recovered('queue');
+    [paidaning.value, front_paidaning.value, minute.value] = figures as number[];
+    queueRead.value = true;
   }
 
   async function cancel() {
@@ -146,6 +159,7 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
     paidaning,
     front_paidaning,
     minute,
+    queueRead,
     isloading,
     noticeText,
     cancel,

@@ -9,6 +9,7 @@ import { buildUrl } from '@/module/navigator';
 import { callApi } from '@/module/api';
 import { getPlatform } from '@/platform';
 import { applyRedirect, reportOwnPosition, ROUTE_GREEN, ROUTE_ORANGE, useRefresh, type OrderRecord } from '@/module/orders';
+import { useFailureNotice } from '@/module/orders/reading';
 import { prePayCheck } from './useTripActions';
 import { useTracking } from './useTracking';
 
@@ -54,6 +55,7 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
   const prompt = ref(1);
   const islaoding = ref(true);
   const paydata = ref<unknown>('');
+  const trouble = useFailureNotice(ctx);
 
   const refresh = useRefresh(ctx, tick, {
     onFirstShow() {
@@ -74,7 +76,7 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
       { order_number: order_number.value },
       { ctx, loading: islaoding.value ? variant.loading.title : false, mask: variant.loading.mask },
     );
-    if (!env || env.errno !== 0 || !env.data || refresh.leaving) return;
+    if (!trouble.check(env) || !env?.data || refresh.leaving) return;
     islaoding.value = false;
     const o = env.data;
     tracking.followDriver(() => !refresh.leaving);

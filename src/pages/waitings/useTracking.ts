@@ -63,6 +63,9 @@ export function useTracking(ctx: PageContext, options: TrackingOptions) {
   ]);
   const polyline = reactive<MapLine[]>(options.lines.map((color) => ({ points: [], color, width: 15 })));
   const driver = ref<DriverCard>(emptyDriver());
+  /** Whether an order reply brought the driver: the card shows figures only then. */
+  const driverRead = ref(false);
+  let driverRequests = 0;
 
   /** Takes the order's points into the state, the markers and the framing, and its driver. */
   function showOrder(o: OrderRecord) {
@@ -76,17 +79,21 @@ export function useTracking(ctx: PageContext, options: TrackingOptions) {
     Object.assign(covers[1], destination);
     Object.assign(includepoints[0], pickup);
     if (options.leg === 'destination') Object.assign(includepoints[1], destination);
-    driver.value = { ...emptyDriver(), ...(o.driver ?? {}) };
+    const d = o.driver && typeof o.driver === 'object' ? o.driver : null;
+    driver.value = { ...emptyDriver(), ...(d ?? {}) };
+    driverRead.value = !!d;
   }
 
   /** Driver step: the car follows the driver and the route is redrawn from it while `active()` holds. */
   function followDriver(active: () => boolean) {
+    // Replies may arrive out of order: only the newest request's location and route apply.
+    const mine = ++driverRequests;
     const target = () =>
       options.leg === 'pickup'
         ? { latitude: slatitude.value, longitude: slongitude.value }
         : { latitude: elatitude.value, longitude: elongitude.value };
     void driverStep(ctx, order_number.value, covers[2], target, {
-      active,
+      active: () => active() && mine === driverRequests,
       onMoved(pos) {
         latitude.value = pos.latitude;
         longitude.value = pos.longitude;
@@ -121,6 +128,7 @@ export function useTracking(ctx: PageContext, options: TrackingOptions) {
       includepoints,
       polyline,
       driver,
+      driverRead,
       stars: computed(() => ratingStars(driver.value.star)),
       openSafety: () => push('pages/safecnter/safecnter'),
       callPolice,

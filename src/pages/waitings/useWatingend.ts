@@ -6,6 +6,7 @@ import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi } from '@/module/api';
 import { applyRedirect, reportOwnPosition, ROUTE_GREEN, useRefresh, type OrderRecord } from '@/module/orders';
+import { useFailureNotice } from '@/module/orders/reading';
 import { useTracking } from './useTracking';
 
 export interface TripVariant {
@@ -29,6 +30,7 @@ export function useTripInProgress(ctx: PageContext, variant: TripVariant) {
   const { order_number } = tracking.state;
   const isloading = ref(true);
 
+  const trouble = useFailureNotice(ctx);
   const refresh = useRefresh(ctx, tick, { onFirstShow: tick });
 
   function tick() {
@@ -42,7 +44,7 @@ export function useTripInProgress(ctx: PageContext, variant: TripVariant) {
       { order_number: order_number.value },
       { ctx, loading: isloading.value ? '请稍后...' : false },
     );
-    if (!env || env.errno !== 0 || !env.data || refresh.leaving) return;
+    if (!trouble.check(env) || !env?.data || refresh.leaving) return;
     isloading.value = false;
     const o = env.data;
     if (applyRedirect(ctx, o.status, order_number.value)) {

@@ -17,7 +17,19 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types';
-import { UnsupportedError } from '../types';
+import { MediaPickError, UnsupportedError } from '../types';
+
+/** An upload held by the memory platform until the test answers it. */
+export interface HeldUpload {
+  req: UploadRequest;
+  aborted: boolean;
+  /** Reports progress to the caller. */
+  progress(percent: number): void;
+  /** Answers the upload with an HTTP reply. */
+  reply(res: HttpResponse): void;
+  /** Fails the upload as if no reply came. */
+  fail(err?: Error): void;
+}
 
 type Reply = HttpResponse | Error | ((req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>);
 
@@ -55,10 +67,21 @@ export interface MemoryPlatform extends Platform {
   paymentResult: Error | null;
   position: Position | Error;
   chosenPlace: ChosenPlace | Error;
+  /** Keeps the chooser open until a test answers it through `openChoosers`. */
+  holdChooser: boolean;
+  openChoosers: Array<{ resolve(place: ChosenPlace): void; reject(err: Error): void }>;
   pickedMedia: PickedMedia | Error;
   uploads: UploadRequest[];
+  /** The reply every upload gets at once, unless `holdUploads` is set. */
   uploadReply: HttpResponse | Error;
+  /** When set, uploads wait in `heldUploads` for the test to answer them. */
+  holdUploads: boolean;
+  heldUploads: HeldUpload[];
   shares: Array<{ title: string; path: string; imageUrl?: string }>;
+  /** How the next shares go (the link is http://localhost/ + path). */
+  shareVia: 'sheet' | 'copied' | 'cancelled' | 'manual';
+  /** The position given without asking; null when no permission was given. */
+  grantedPosition: Position | null;
   /** Scripts the reply for a path ("v1/Login/send_code"), used for every call until replaced. */
   reply(path: string, reply: Reply): void;
   /** Shorthand for an envelope reply. */
@@ -100,10 +123,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     paymentResult: null,
     position: { latitude: 30.2741, longitude: 120.1551 },
     chosenPlace: new Error('chooseLocation:fail cancel'),
-    pickedMedia: new Error('chooseMedia:fail cancel'),
+    holdChooser: false,
+    openChoosers: [],
+    pickedMedia: new MediaPickError('cancel'),
     uploads: [],
     uploadReply: { status: 200, text: '{}' },
+    holdUploads: false,
+    heldUploads: [],
     shares: [],
+    shareVia: 'sheet',
+    grantedPosition: null,
 
     reply(path, reply) {
       replies.set(path, reply);
@@ -187,9 +216,23 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (p.position instanceof Error) throw p.position;
         return { ...p.position };
       },
-      async chooseLocation() {
+      async chooseLocation(_near, options) {
+        if (p.holdChooser) {
+          return new Promise<ChosenPlace>((resolve, reject) => {
+            const waiting = { resolve, reject };
+            p.openChoosers.push(waiting);
+            options?.signal?.addEventListener('abort', () => {
+              const i = p.openChoosers.indexOf(waiting);
+              if (i >= 0) p.openChoosers.splice(i, 1);
+              reject(new Error('chooseLocation:fail cancel'));
+            });
+          });
+        }
         if (p.chosenPlace instanceof Error) throw p.chosenPlace;
         return { ...p.chosenPlace };
+      },
+      async getGrantedLocation() {
+        return p.grantedPosition ? { ...p.grantedPosition } : null;
       },
     },
     phone: {
@@ -215,15 +258,46 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     upload: {
-      async upload(req) {
+      upload(req) {
         p.uploads.push(req);
-        if (p.uploadReply instanceof Error) throw p.uploadReply;
-        return p.uploadReply;
+        return new Promise<HttpResponse>((resolve, reject) => {
+          const abort = () => {
+            held.aborted = true;
+            const e = new Error('uploadFile:fail abort');
+            e.name = 'AbortError';
+            reject(e);
+          };
+          const held: HeldUpload = {
+            req,
+            aborted: false,
+            progress: (percent) => {
+              if (!held.aborted) req.onProgress?.(percent);
+            },
+            reply: (res) => {
+              req.signal?.removeEventListener('abort', abort);
+              resolve(res);
+            },
+            fail: (err = new Error('uploadFile:fail network')) => {
+              req.signal?.removeEventListener('abort', abort);
+              reject(err);
+            },
+          };
+          if (req.signal?.aborted) return abort();
+          req.signal?.addEventListener('abort', abort, { once: true });
+          if (p.holdUploads) {
+            p.heldUploads.push(held);
+            return;
+          }
+          held.progress(100);
+          if (p.uploadReply instanceof Error) held.fail(p.uploadReply);
+          else held.reply(p.uploadReply);
+        });
       },
     },
     share: {
       async share(o) {
         p.shares.push(o);
+        return { via: p.shareVia, url: 'http://localhost/' + o.path.replace(/^\/+/, '') };
       },
     },
     runtime: {

@@ -3,12 +3,14 @@ import type {
   ChosenPlace,
   HistoryService,
   PaymentRequest,
-  PickedMedia,
   Platform,
   Position,
 } from '../types';
 import { UnsupportedError } from '../types';
 import { webUi } from './ui';
+import { grantedPosition, webShare } from './share';
+import { webMedia } from './media';
+import { webUpload } from './upload';
 
 export interface WebPlatformOptions {
   /** Position used when the browser gives none ("lat,lng" already in GCJ-02), or null. */
@@ -17,7 +19,7 @@ export interface WebPlatformOptions {
 }
 
 /** Opens the location chooser; installed by the screens that offer one (it brings its map). */
-export type LocationChooser = (near?: Position) => Promise<ChosenPlace>;
+export type LocationChooser = (near?: Position, signal?: AbortSignal) => Promise<ChosenPlace>;
 /** Hands pay data to a payment provider; resolves when paid. */
 export type PaymentProvider = (request: PaymentRequest) => Promise<void>;
 
@@ -74,28 +76,6 @@ function browserPosition(): Promise<{ latitude: number; longitude: number }> {
       (err) => reject(new Error(`getLocation:fail ${err.message}`)),
       { enableHighAccuracy: true, timeout: 10000, maximumAge: 30000 },
     );
-  });
-}
-
-function pickFile(kind: 'image' | 'video', camera: boolean): Promise<PickedMedia> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = kind === 'image' ? 'image/*' : 'video/*';
-    if (camera) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      input.remove();
-      if (!file) reject(new Error('chooseMedia:fail cancel'));
-      else resolve({ kind, file, name: file.name, tempFilePath: URL.createObjectURL(file) });
-    });
-    input.addEventListener('cancel', () => {
-      input.remove();
-      reject(new Error('chooseMedia:fail cancel'));
-    });
-    document.body.appendChild(input);
-    input.click();
   });
 }
 
@@ -165,9 +145,17 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
           throw err;
         }
       },
-      chooseLocation(near) {
+      chooseLocation(near, options) {
         if (!chooser) return Promise.reject(new UnsupportedError('location chooser'));
-        return chooser(near);
+        if (options?.signal?.aborted) return Promise.reject(new Error('chooseLocation:fail cancel'));
+        return chooser(near, options?.signal);
+      },
+      async getGrantedLocation() {
+        const wgs = await grantedPosition();
+        if (!wgs) return null;
+        const { default: gcoord } = await import('gcoord');
+        const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02);
+        return { latitude: lat, longitude: lng };
       },
     },
     phone: {
@@ -187,43 +175,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         return paymentProvider(request);
       },
     },
-    media: {
-      chooseMedia(o) {
-        return pickFile(o.kind, (o.sourceType ?? ['album']).includes('camera') && !(o.sourceType ?? []).includes('album'));
-      },
-    },
-    upload: {
-      upload(req) {
-        return new Promise((resolve, reject) => {
-          const xhr = new XMLHttpRequest();
-          xhr.open('POST', req.url);
-          xhr.timeout = req.timeout;
-          xhr.upload.onprogress = (e) => {
-            if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100));
-          };
-          xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
-          xhr.onerror = () => reject(new Error('uploadFile:fail network'));
-          xhr.ontimeout = () => reject(new Error('uploadFile:fail timeout'));
-          const form = new FormData();
-          for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
-          form.append('file', req.file, req.name);
-          xhr.send(form);
-        });
-      },
-    },
+    media: webMedia,
+    upload: webUpload,
     share: {
-      async share(o) {
-        const url = new URL('/' + o.path.replace(/^\/+/, ''), location.origin).href;
-        if (navigator.share) {
-          await navigator.share({ title: o.title, url });
-          return;
-        }
-        if (navigator.clipboard) {
-          await navigator.clipboard.writeText(`${o.title} ${url}`);
-          return;
-        }
-        throw new UnsupportedError('share');
-      },
+      share: (o) => webShare(o),
     },
     runtime: {
       platform: 'web',

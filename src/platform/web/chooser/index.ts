@@ -24,19 +24,24 @@ export interface ChooserServices {
   nearby(at: Position): Promise<{ city: string; places: ChooserPlace[] } | null>;
 }
 
-export function openChooser(services: ChooserServices): Promise<ChosenPlace> {
+export function openChooser(services: ChooserServices, signal?: AbortSignal): Promise<ChosenPlace> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
-    const app = createApp(ChooserPanel, {
-      services,
-      onDone(place: ChosenPlace | null) {
-        app.unmount();
-        host.remove();
-        if (place) resolve(place);
-        else reject(new Error('chooseLocation:fail cancel'));
-      },
-    });
+    let open = true;
+    const done = (place: ChosenPlace | null) => {
+      if (!open) return;
+      open = false;
+      signal?.removeEventListener('abort', abort);
+      app.unmount();
+      host.remove();
+      if (place) resolve(place);
+      else reject(new Error('chooseLocation:fail cancel'));
+    };
+    // The chooser belongs to the screen that opened it and closes with it.
+    const abort = () => done(null);
+    const app = createApp(ChooserPanel, { services, onDone: done });
     app.mount(host);
+    signal?.addEventListener('abort', abort);
   });
 }

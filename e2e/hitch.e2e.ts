@@ -1,0 +1,322 @@
+// Hitch journeys in Chromium against the stand-in on a manual simulation
+// clock: the virtual drivers act when the journey steps the server's time.
+// Departures are chosen as "the second day offered, 09时", valid at any hour.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SMS_CODE, checkA11y, shot, startJourney, type Journey } from './harness';
+
+let j: Journey;
+let page: Page;
+let token = '';
+let seq = 0;
+
+const WULIN = { slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站' };
+const EAST = { elatitude: 30.2906, elongitude: 120.2126, end_point_name: '杭州东站' };
+
+async function post(path: string, data: Record<string, unknown> = {}) {
+  const res = await fetch(`${j.baseUrl}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(data),
+  });
+  return (await res.json()) as { errno: number; errmsg: string; data: any };
+}
+
+async function dev(name: string, body: Record<string, unknown> = {}) {
+  const res = await fetch(`${j.baseUrl}/dev/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const env = (await res.json()) as { errno: number; errmsg: string; data: any };
+  if (env.errno !== 0) throw new Error(`dev ${name}: ${env.errmsg}`);
+  return env.data;
+}
+
+/** A fresh passenger, logged in through the API, in a fresh phone-sized page. */
+async function newPassenger() {
+  const mobile = `1370000${String(1000 + ++seq)}`;
+  token = '';
+  expect((await post('v1/Login/send_code', { mobile })).errno).toBe(0);
+  const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
+  expect(login.errno).toBe(0);
+  token = login.data.access_token;
+  await page?.context().close();
+  const context = await j.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', t);
+      localStorage.setItem('userinfo', u);
+    },
+    [token, JSON.stringify(login.data.customer)],
+  );
+  page = await context.newPage();
+  page.on('pageerror', (e) => j.pageErrors.push(e.message));
+  return login.data.customer as { id: number };
+}
+
+const db = () => j.standIn.env.db;
+const orderRow = (on: string) => db().prepare('SELECT * FROM hitch_orders WHERE order_number = ?').get(on) as Record<string, any>;
+const wallet = (id: number) => db().prepare('SELECT balance_cents, coin FROM customers WHERE id = ?').get(id) as { balance_cents: number; coin: number };
+const screen = (path: string) => page.locator(`section[data-path="${path}"]`);
+const title = (text: string) => page.locator('.tv-title', { hasText: text }).waitFor({ timeout: 10000 });
+
+/** Publishes a trip through the API (departure: 30 minutes from the page's clock, as the app sends it). */
+async function publishByApi(extra: Record<string, unknown> = {}): Promise<string> {
+  const t = new Date(Date.now() + 30 * 60 * 1000 + 60 * 1000);
+  const appoint = `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${t.getDate()} ${t.getHours()}:${t.getMinutes()}`;
+  const env = await post('v1/Freeyueche/taking_free', { ...WULIN, ...EAST, popnum: 1, together: 1, appoint_time: appoint, remark: '', ...extra });
+  expect(env.errmsg).toBe('发布成功');
+  return env.data.order_number;
+}
+
+async function confirmDialog(text: string) {
+  const dialog = page.getByRole('dialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
+
+describe('hitch journeys', () => {
+  beforeAll(async () => {
+    j = await startJourney({ simSpeed: 0, hitchAutoTakeMs: 0 });
+  });
+  afterAll(async () => {
+    await page?.context().close();
+    await j?.close();
+  });
+  beforeEach(() => {
+    j.pageErrors.length = 0;
+  });
+
+  it('should publish a trip, invite a driver, prepay with the balance, board, arrive and comment', async () => {
+    const customer = await newPassenger();
+    await page.goto(`${j.baseUrl}/pages/index/index`);
+    await screen('pages/index/index').getByRole('button', { name: '顺风车' }).click();
+    await title('顺风车');
+    const home = screen('pagesfc/tvride/tvride');
+    await home.getByRole('tab', { name: '我是乘客', selected: true }).waitFor();
+    await home.locator('.hr-place-name').first().filter({ hasNotText: '您的上车点' }).waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-home');
+
+    // Destination through the address screen; the estimate follows with one passenger, sharing.
+    await home.getByRole('button', { name: /您要去哪儿/ }).click();
+    const address = screen('pages/kdestination/kdestination');
+    await address.getByPlaceholder('您要去哪儿').fill('杭州东站');
+    const first = page.waitForResponse((r) => r.url().endsWith('/api/v1/Price/budgeting_free'));
+    await address.getByRole('button', { name: /杭州东站/ }).first().click();
+    const firstPrice = (await (await first).json()).data.price;
+    await home.getByText('1人 · 愿拼座').waitFor();
+    await home.getByText(String(firstPrice)).waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-home-estimate');
+
+    // Two passengers, exclusive: the price changes.
+    await home.getByRole('button', { name: /乘车人数/ }).click();
+    const party = page.getByRole('dialog', { name: '请选择您的乘车人数' });
+    await party.getByRole('button', { name: '增加人数' }).click();
+    await party.getByRole('radio', { name: /不愿拼座（独享）/ }).click();
+    await checkA11y(page);
+    await shot(page, 'hitch-party');
+    const second = page.waitForResponse((r) => r.url().endsWith('/api/v1/Price/budgeting_free'));
+    await party.getByRole('button', { name: '确认' }).click();
+    const secondPrice = (await (await second).json()).data.price;
+    expect(secondPrice).not.toBe(firstPrice);
+    await home.getByText('2人 · 独享').waitFor();
+    await home.getByText(String(secondPrice)).waitFor();
+
+    // A departure: the second day offered, at 09时.
+    await home.getByRole('button', { name: /出发时间/ }).click();
+    const picker = page.getByRole('dialog', { name: '选择出发时间' });
+    await picker.waitFor();
+    await page.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).click();
+    // 09时 may lie outside the column's visible window: its option is activated directly.
+    await page.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: '09时' }).dispatchEvent('click');
+    await page.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected', { hasText: '09时' }).waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-timepicker');
+    const third = page.waitForResponse((r) => r.url().endsWith('/api/v1/Price/budgeting_free'));
+    await picker.getByRole('button', { name: '确认' }).click();
+    await third;
+    await home.getByText(/\d{4}-\d{1,2}-\d{1,2} 09:\d\d/).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('gotime'))).toBeNull();
+    await home.getByPlaceholder('行程备注').fill('两个行李箱');
+
+    // Publishing opens the waiting screen with the drivers along the route.
+    await home.getByRole('button', { name: '发布行程' }).click();
+    await title('待车主接单');
+    const waiting = screen('pagesfc/tvpassenger/orderwating');
+    await waiting.getByText('附近顺路司机').waitFor();
+    await waiting.getByText(/\d+%顺路/).first().waitFor();
+    const on = new URL(page.url()).searchParams.get('order_number') as string;
+    expect(orderRow(on)).toMatchObject({ status: 1, popnum: 2, together: 0, remark: '两个行李箱' });
+    await checkA11y(page);
+    await shot(page, 'hitch-waiting');
+
+    await waiting.getByRole('button', { name: '请他来接我' }).first().click();
+    await confirmDialog('是否邀请该司机前来接我同行？');
+    await page.getByText('邀请成功，请等待车主确认').waitFor();
+    await dev('sim-step', { ms: 7000 });
+    expect(orderRow(on).status).toBe(2);
+
+    // The hitch home's banner leads to the active list, which opens the order at its state.
+    await page.goBack();
+    await home.getByRole('button', { name: /您有1个进行中订单/ }).click();
+    await title('进行中订单');
+    const list = screen('pagesfc/tvpassenger/orderactivelist');
+    await list.getByRole('heading', { name: '待确认同行' }).waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-activelist');
+    await list.locator('.al-body').first().click();
+    await title('确认行程');
+    const confirm = screen('pagesfc/tvpassenger/orderconfirm');
+    await confirm.locator('.hd-plate').filter({ hasText: /浙/ }).waitFor();
+    await confirm.locator('.tvmap-img').first().waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-confirm');
+
+    await confirm.getByRole('button', { name: /确认行程，预付/ }).click();
+    await title('行程预付');
+    const pay = screen('pagesfc/tvpassenger/orderpay');
+    await pay.getByText(/支付金额：/).waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-pay');
+    const before = wallet(customer.id).balance_cents;
+    await pay.getByRole('radio', { name: /余额支付/ }).click();
+    await pay.getByRole('button', { name: /确认支付/ }).click();
+    await page.getByText('预付成功').waitFor();
+    // back on the confirmation screen, whose reload moves on to the pickup
+    await title('等候接驾');
+    expect(wallet(customer.id).balance_cents).toBe(before - orderRow(on).pay_cents);
+    expect(orderRow(on).is_prepay).toBe(1);
+
+    await dev('sim-step', { ms: 31000 });
+    expect(orderRow(on).status).toBe(3);
+    const pickup = screen('pagesfc/tvpassenger/orderwatingend');
+    await pickup.getByRole('button', { name: '联系车主' }).waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-pickup');
+    await pickup.getByRole('button', { name: '确认上车' }).click();
+    await confirmDialog('确认行程后将无法取消');
+    await title('行程开始');
+    const trip = screen('pagesfc/tvpassenger/orderarrive');
+    await trip.getByText('您已上车，请系好安全带').waitFor();
+    expect(orderRow(on).status).toBe(4);
+    await checkA11y(page);
+    await shot(page, 'hitch-trip');
+
+    await trip.getByRole('button', { name: '确认到达目的地' }).click();
+    await confirmDialog('师傅是否已将您送达？');
+    await title('行程结束');
+    const comment = screen('pagesfc/tvpassenger/ordercomment');
+    await comment.getByRole('group', { name: '司机服务态度：' }).getByRole('button', { name: '5分', exact: true }).click();
+    await comment.getByRole('group', { name: '车辆整洁度：' }).getByRole('button', { name: '4.5分', exact: true }).click();
+    await comment.getByPlaceholder('匿名留言(可不填写)').fill('车很干净');
+    await checkA11y(page);
+    await shot(page, 'hitch-comment');
+    await comment.getByRole('button', { name: '匿名评价' }).click();
+    await page.getByText('评价成功').waitFor();
+    // the comment pops back to the active list, reloaded and now empty
+    await title('进行中订单');
+    await list.getByText('暂无订单...').waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-activelist-empty');
+    expect(orderRow(on).status).toBe(7);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should prepay through the WeChat sandbox once, and refuse a second payment', async () => {
+    await newPassenger();
+    const on = await publishByApi();
+    await dev('hitch-act', { order_number: on });
+    await page.goto(`${j.baseUrl}/pagesfc/tvpassenger/orderpay?order_number=${on}`);
+    await title('行程预付');
+    const pay = screen('pagesfc/tvpassenger/orderpay');
+    await pay.getByText(/支付金额：/).waitFor();
+    await pay.getByRole('radio', { name: /微信支付/ }).click();
+    await checkA11y(page);
+    await pay.getByRole('button', { name: /确认支付/ }).click();
+    const sheet = page.getByRole('dialog', { name: '微信支付（沙箱）' });
+    await sheet.waitFor();
+    await shot(page, 'hitch-sandbox');
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await page.getByText('支付成功！').waitFor();
+    expect(orderRow(on)).toMatchObject({ is_prepay: 1, pay_method: 'wxpay' });
+
+    for (const path of ['v1/yueche/get_pay_data', 'v1/yueche/balance_pay', 'v1/yueche/coin_pay']) {
+      expect((await post(path, { order_number: on })).errmsg).toBe('订单已预付，请勿重复支付');
+    }
+    // A stale payment screen announces it and leaves, offering nothing to pay.
+    await page.goto(`${j.baseUrl}/pagesfc/tvpassenger/orderpay?order_number=${on}`);
+    await page.getByText('订单已预付，请勿重复支付').waitFor();
+    await page.waitForURL((u) => u.pathname === '/' || u.pathname.endsWith('/pages/index/index'), { timeout: 10000 });
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should prepay with coins and refund them when the order is cancelled from the active list', async () => {
+    const customer = await newPassenger();
+    const on = await publishByApi();
+    await dev('hitch-act', { order_number: on });
+    const start = wallet(customer.id);
+    await page.goto(`${j.baseUrl}/pagesfc/tvpassenger/orderpay?order_number=${on}`);
+    const pay = screen('pagesfc/tvpassenger/orderpay');
+    await pay.getByText(/支付金额：/).waitFor();
+    await pay.getByRole('radio', { name: /Tervalo币支付/ }).click();
+    await pay.getByRole('button', { name: /确认支付/ }).click();
+    await page.getByText('预付成功').waitFor();
+    expect(wallet(customer.id).coin).toBeLessThan(start.coin);
+
+    await page.goto(`${j.baseUrl}/pagesfc/tvpassenger/orderactivelist`);
+    const list = screen('pagesfc/tvpassenger/orderactivelist');
+    await list.getByRole('heading', { name: '等待接驾' }).waitFor();
+    await list.getByRole('button', { name: '取消订单' }).click();
+    await confirmDialog('是否取消该行程？');
+    await page.getByText('取消成功，预付款将原路退回').waitFor();
+    await list.getByText('暂无订单...').waitFor();
+    expect(orderRow(on).status).toBe(10);
+    expect(wallet(customer.id)).toEqual(start);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should resume a hitch order mid-trip from the home prompt at the screen of its status', async () => {
+    await newPassenger();
+    const on = await publishByApi();
+    await dev('hitch-act', { order_number: on });
+    expect((await post('v1/yueche/balance_pay', { order_number: on })).errno).toBe(0);
+    expect((await post('v1/Freeyueche/affirm_aboard', { order_number: on })).errno).toBe(0);
+    await page.goto(`${j.baseUrl}/pages/index/index`);
+    const prompt = page.getByRole('dialog', { name: '温馨提示' });
+    await prompt.waitFor();
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await title('行程开始');
+    expect(new URL(page.url()).pathname).toBe('/pagesfc/tvpassenger/orderarrive');
+    await screen('pagesfc/tvpassenger/orderarrive').getByRole('button', { name: '确认到达目的地' }).waitFor();
+
+    // The driver tab: an account without an application goes to the application form.
+    await page.goto(`${j.baseUrl}/pagesfc/tvride/tvride`);
+    const hitchHome = screen('pagesfc/tvride/tvride');
+    await hitchHome.getByRole('button', { name: /您有1个进行中订单/ }).waitFor();
+    await hitchHome.getByRole('tab', { name: '我是车主' }).click();
+    await page.waitForURL((u) => u.pathname === '/pagesfc/updatemsg/updatemsg', { timeout: 10000 });
+    // the hitch home beneath stays in passenger mode
+    expect(await hitchHome.locator('.hr-mode.on').textContent()).toBe('我是乘客');
+
+    // The fixed layout of a trip being confirmed.
+    await page.goto(`${j.baseUrl}/pagesfc/tvride/ruteplace`);
+    await title('确定行程');
+    await screen('pagesfc/tvride/ruteplace').getByText('在这里上车').waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-ruteplace');
+
+    // A cancelled order read by a passenger screen says so and leaves.
+    const other = await publishByApi();
+    expect((await post('v1/Freeyueche/cancel_yueche', { order_number: other })).errno).toBe(0);
+    await page.goto(`${j.baseUrl}/pagesfc/tvpassenger/orderwating?order_number=${other}`);
+    await page.getByText('订单已取消！').waitFor();
+    await page.waitForURL((u) => u.pathname === '/' || u.pathname.endsWith('/pages/index/index'), { timeout: 10000 });
+    expect(j.pageErrors).toEqual([]);
+  });
+});

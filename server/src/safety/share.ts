@@ -1,0 +1,173 @@
+// Trip sharing. The share call registers a share of the caller's own running
+// order and answers an opaque token; the link carries only that token. The
+// shared-trip call answers for a live token only: while the order runs and
+// for SHARE_AFTER_END_MS after it ended, never beyond SHARE_MAX_MS from the
+// share, and with only what the shared view shows.
+import { createHash, randomBytes } from 'node:crypto';
+import type { DB } from '../db';
+import { ApiError, type ServerEnv } from '../api/types';
+import { text } from '../api/input';
+import type { RoutePoint, SharedTrip } from '../../../shared/types';
+import { driverById } from '../sim/dispatch';
+import { WITH_DRIVER, type OrderRow } from '../sim/lifecycle';
+import { driverPhoto, hitchDriverById, type HitchOrderRow } from '../hitch/model';
+
+export const SHARE_AFTER_END_MS = 30 * 60 * 1000;
+export const SHARE_MAX_MS = 12 * 3600 * 1000;
+export const ERR_SHARE_ORDER = 20;
+export const ERR_SHARE_STATUS = 21;
+export const ERR_SHARE_ENDED = 30;
+export const ERR_SHARE_BUSY = 31;
+export const SHARE_ENDED = '该行程分享已结束';
+
+/** Where a shared order stands, as its kind's tables say. */
+export interface ShareState {
+  /** A driver has accepted and the trip has not finished. */
+  running: boolean;
+  /** When the trip finished (drop-off or cancellation), or null while running or never driven. */
+  endedAt: number | null;
+  trip: SharedTrip;
+}
+
+/** One kind of order that can be shared; each kind reads its own tables. */
+export interface ShareKind {
+  /** The caller's own order with this id (and number, when given), or null. */
+  own(db: DB, customerId: number, id: number, orderNumber: string): { id: number; running: boolean } | null;
+  state(env: ServerEnv, orderId: number, origin: string): ShareState | null;
+}
+
+const booked: ShareKind = {
+  own(db, customerId, id, orderNumber) {
+    const o = db.prepare('SELECT id, order_number, status FROM orders WHERE id = ? AND customer_id = ?').get(id, customerId) as
+      | Pick<OrderRow, 'id' | 'order_number' | 'status'>
+      | undefined;
+    if (!o || (orderNumber !== '' && o.order_number !== orderNumber)) return null;
+    return { id: o.id, running: WITH_DRIVER.has(o.status) };
+  },
+  state(env, orderId, origin) {
+    const o = env.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+    if (!o) return null;
+    const d = driverById(env.db, o.driver_id);
+    const running = WITH_DRIVER.has(o.status) && d !== null;
+    const endedAt = running ? null : o.status === 10 ? o.status_changed_at : o.dropped_at;
+    if (!d) return null;
+    let car: RoutePoint | undefined;
+    // The car is shown where it is only while it carries this order; after the drop-off, at the destination.
+    if (running && d.order_id === o.id) car = { latitude: d.latitude, longitude: d.longitude };
+    else if (!running && o.dropped_at !== null) car = { latitude: o.elatitude, longitude: o.elongitude };
+    return {
+      running,
+      endedAt,
+      trip: {
+        yueche: { slatitude: o.slatitude, slongitude: o.slongitude, elatitude: o.elatitude, elongitude: o.elongitude },
+        ...(car ? { car_loc: car } : {}),
+        driver: {
+          head_img: env.publicUrl(`/static/drivers/${d.photo}`, origin),
+          driver_name: d.name,
+          vehicle_no: d.vehicle_no,
+          brand: d.brand,
+          model: d.model,
+          driver_phone: d.phone,
+        },
+        ended: running ? 0 : 1,
+      },
+    };
+  },
+};
+
+/** Hitch statuses with a driver on the trip: taken, at the pickup, aboard, delivered (until the passenger confirms). */
+const HITCH_RUNNING = new Set([2, 3, 4, 5]);
+
+const hitch: ShareKind = {
+  own(db, customerId, id, orderNumber) {
+    const o = db.prepare('SELECT id, order_number, status FROM hitch_orders WHERE id = ? AND customer_id = ?').get(id, customerId) as
+      | Pick<HitchOrderRow, 'id' | 'order_number' | 'status'>
+      | undefined;
+    if (!o || (orderNumber !== '' && o.order_number !== orderNumber)) return null;
+    return { id: o.id, running: HITCH_RUNNING.has(o.status) };
+  },
+  state(env, orderId, origin) {
+    const o = env.db.prepare('SELECT * FROM hitch_orders WHERE id = ?').get(orderId) as HitchOrderRow | undefined;
+    const d = o ? hitchDriverById(env.db, o.driver_id) : null;
+    if (!o || !d) return null;
+    const running = HITCH_RUNNING.has(o.status);
+    const endedAt = running ? null : o.status === 10 ? o.updated_at : o.arrived_at;
+    // Private drivers report no position: the car shows on the pickup point, at the destination once arrived.
+    const car = !running && o.arrived_at !== null ? { latitude: o.elatitude, longitude: o.elongitude } : undefined;
+    return {
+      running,
+      endedAt,
+      trip: {
+        yueche: { slatitude: o.slatitude, slongitude: o.slongitude, elatitude: o.elatitude, elongitude: o.elongitude },
+        ...(car ? { car_loc: car } : {}),
+        driver: {
+          head_img: driverPhoto(env, d, origin),
+          driver_name: d.name,
+          vehicle_no: d.vehicle_no,
+          brand: d.brand,
+          model: d.model,
+          // The passenger has the number only from the prepayment on; a viewer gets no more than the passenger.
+          driver_phone: o.is_prepay === 1 ? d.phone : '',
+        },
+        ended: running ? 0 : 1,
+      },
+    };
+  },
+};
+
+export const SHARE_KINDS: Record<string, ShareKind> = { booked, hitch };
+
+/** The kind of an order as the app names it (`type` 3 is a hitch ride). */
+export const shareKindOf = (type: number) => (type === 3 ? 'hitch' : 'booked');
+
+export const shareTokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function registerShare(db: DB, customerId: number, data: Record<string, unknown>, now: number): { token: string } {
+  const rawId = Number(data.id);
+  const orderNumber = text(data, 'order_number', '订单号', { max: 64 });
+  const kindName = shareKindOf(Number(data.type));
+  const kind = SHARE_KINDS[kindName];
+  const order = kind && Number.isInteger(rawId) && rawId > 0 ? kind.own(db, customerId, rawId, orderNumber) : null;
+  if (!order) throw new ApiError(ERR_SHARE_ORDER, '订单不存在');
+  if (!order.running) throw new ApiError(ERR_SHARE_STATUS, '司机接单后、行程结束前才可分享行程');
+  const token = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO trip_shares (token_hash, kind, order_id, customer_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    shareTokenHash(token),
+    kindName,
+    order.id,
+    customerId,
+    now,
+  );
+  return { token };
+}
+
+/** The shared trip of a live token; every other case is the same refusal. */
+export function sharedTrip(env: ServerEnv, rawToken: unknown, origin: string): SharedTrip {
+  const now = env.clock.now();
+  const token = typeof rawToken === 'string' ? rawToken : '';
+  if (!/^[A-Za-z0-9_-]{32}$/.test(token)) throw new ApiError(ERR_SHARE_ENDED, SHARE_ENDED);
+  const share = env.db.prepare('SELECT kind, order_id, created_at FROM trip_shares WHERE token_hash = ?').get(shareTokenHash(token)) as
+    | { kind: string; order_id: number; created_at: number }
+    | undefined;
+  if (!share || now > share.created_at + SHARE_MAX_MS) throw new ApiError(ERR_SHARE_ENDED, SHARE_ENDED);
+  const state = SHARE_KINDS[share.kind]?.state(env, share.order_id, origin) ?? null;
+  if (!state) throw new ApiError(ERR_SHARE_ENDED, SHARE_ENDED);
+  const live = state.running || (state.endedAt !== null && now <= state.endedAt + SHARE_AFTER_END_MS);
+  if (!live) throw new ApiError(ERR_SHARE_ENDED, SHARE_ENDED);
+  return state.trip;
+}
+
+/** A fixed window per client address; counts live in memory, per service. */
+export function createViewLimiter(limitPerMinute: () => number) {
+  const windows = new Map<string, { start: number; count: number }>();
+  return function allow(address: string, now: number): boolean {
+    if (windows.size > 10000) for (const [k, w] of windows) if (now - w.start >= 60000) windows.delete(k);
+    const w = windows.get(address);
+    if (!w || now - w.start >= 60000) {
+      windows.set(address, { start: now, count: 1 });
+      return true;
+    }
+    w.count++;
+    return w.count <= limitPerMinute();
+  };
+}

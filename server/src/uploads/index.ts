@@ -1,0 +1,244 @@
+// The upload store: one-time upload tokens, the object store's form upload
+// (token, key, file) on the stand-in's own port, and the stored files served
+// back. Calls that take a photo URL accept only uploads of the calling user,
+// through `ownUploadKey`, and keep the key rather than the URL, so a photo
+// survives a change of host name.
+import type { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { createHash, randomBytes } from 'node:crypto';
+import { hashToken, customerByToken } from '../auth';
+import { ApiError, ok, type HandlerMap, type ServerEnv } from '../api/types';
+
+/** Largest file the store takes. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** How long a token may be used. */
+export const UPLOAD_TOKEN_MS = 10 * 60 * 1000;
+/** The form-upload endpoint and the folder stored files are served from. */
+export const UPLOAD_PATH = '/upload';
+const KEY_FOLDER = 'uploads';
+const KEY_RE = /^uploads\/[A-Za-z0-9_-]{24}\.(jpg|png|webp|mp4)$/;
+
+export type UploadKind = 'image' | 'video';
+
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+/** The type of a file from its first bytes: JPEG, PNG, WebP, or an MP4 video; null for anything else. */
+export function sniffType(bytes: Uint8Array): string | null {
+  const b = bytes;
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((v, i) => b[i] === v)) return 'image/png';
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (b.length >= 12 && ascii(4, 8) === 'ftyp') return 'video/mp4';
+  return null;
+}
+
+function kindOf(filename: unknown): UploadKind {
+  return typeof filename === 'string' && /\.(mp4|mov|m4v)$/i.test(filename.trim()) ? 'video' : 'image';
+}
+
+function extensionFor(filename: unknown, kind: UploadKind): string {
+  if (kind === 'video') return 'mp4';
+  const m = typeof filename === 'string' ? /\.(png|webp)$/i.exec(filename.trim()) : null;
+  return m ? m[1].toLowerCase() : 'jpg';
+}
+
+function newKey(ext: string): string {
+  return `${KEY_FOLDER}/${randomBytes(18).toString('base64url')}.${ext}`;
+}
+
+/** The base address stored objects are served under, split as the token reply gives it. */
+function storeHost(env: ServerEnv, origin?: string): { domain: string; prefix: string } {
+  const u = new URL(env.publicUrl('/', origin));
+  return { domain: u.host, prefix: u.protocol.replace(/:$/, '') };
+}
+
+/** Address of a stored object for a reply. */
+export function uploadUrl(env: ServerEnv, key: string, origin?: string): string {
+  return env.publicUrl('/' + key, origin);
+}
+
+/** Issues a one-time token for one object of this customer, with the key the store chose. */
+export function issueUploadToken(env: ServerEnv, customerId: number, filename: unknown, origin?: string) {
+  const kind = kindOf(filename);
+  const key = newKey(extensionFor(filename, kind));
+  const token = randomBytes(32).toString('base64url');
+  // Tokens past their time are of no use to anyone: drop them as new ones are issued.
+  env.db.prepare('DELETE FROM upload_tokens WHERE expires_at < ?').run(env.clock.now() - UPLOAD_TOKEN_MS);
+  env.db
+    .prepare('INSERT INTO upload_tokens (token_hash, customer_id, key, kind, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(hashToken(token), customerId, key, kind, env.clock.now() + UPLOAD_TOKEN_MS);
+  return { token, filename: key, ...storeHost(env, origin) };
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+function privateIPv4(host: string): boolean {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (!m) return false;
+  const [a, b] = [Number(m[1]), Number(m[2])];
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/** Host names this store is reached under: its public address, the request's own host, this machine and its LAN addresses. */
+function isStoreHost(env: ServerEnv & { origin?: string }, hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  if (LOOPBACK_HOSTS.has(h) || privateIPv4(h)) return true;
+  for (const base of [env.settings.publicUrl, env.origin]) {
+    if (!base) continue;
+    try {
+      if (new URL(base).hostname.toLowerCase() === h) return true;
+    } catch {
+      /* a malformed setting names no host */
+    }
+  }
+  return false;
+}
+
+/**
+ * The stored key when `url` is an upload of this customer on this store,
+ * whatever host name of the store it was given with and whatever processing
+ * suffix it carries; null otherwise. Pass the request context as `env` so the
+ * request's own host counts as the store's.
+ */
+export function ownUploadKey(env: ServerEnv & { origin?: string }, customerId: number, url: unknown): string | null {
+  if (typeof url !== 'string' || url.length > 2048) return null;
+  let path: string;
+  const text = url.trim();
+  if (/^https?:\/\//i.test(text)) {
+    let u: URL;
+    try {
+      u = new URL(text);
+    } catch {
+      return null;
+    }
+    if (u.username || u.password || !isStoreHost(env, u.hostname)) return null;
+    path = u.pathname;
+  } else {
+    path = text.split(/[?#]/)[0];
+  }
+  const key = path.replace(/^\/+/, '');
+  if (!KEY_RE.test(key)) return null;
+  const row = env.db.prepare('SELECT customer_id FROM uploads WHERE key = ?').get(key) as { customer_id: number } | undefined;
+  return row && row.customer_id === customerId ? key : null;
+}
+
+/** The token call, served with the API. */
+export const uploadHandlers: HandlerMap = {
+  'v1/qiniu/get_token': (c) => {
+    const u = c.user();
+    if (!c.settings.uploadStore) throw new ApiError(1, '上传服务未开启');
+    return ok(issueUploadToken(c, u.id, c.data.filename, c.origin));
+  },
+};
+
+class UploadRefusal extends Error {
+  constructor(
+    public status: 400 | 401 | 403 | 409 | 413 | 415,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface TokenRow {
+  token_hash: string;
+  customer_id: number;
+  key: string;
+  kind: UploadKind;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** Checks one form upload and stores it; returns the key and the file's hash. */
+function checkUpload(env: ServerEnv, form: Record<string, unknown>, sessionToken: string): { key: string; kind: UploadKind; customerId: number; file: Blob } {
+  const token = typeof form.token === 'string' ? form.token : '';
+  const key = typeof form.key === 'string' ? form.key : '';
+  const file = form.file;
+  if (!token) throw new UploadRefusal(401, '缺少上传凭证');
+  const row = env.db.prepare('SELECT * FROM upload_tokens WHERE token_hash = ?').get(hashToken(token)) as TokenRow | undefined;
+  if (!row) throw new UploadRefusal(401, '上传凭证无效');
+  if (row.used_at !== null) throw new UploadRefusal(401, '上传凭证已使用，请重新获取');
+  if (env.clock.now() > row.expires_at) throw new UploadRefusal(401, '上传凭证已过期，请重新获取');
+  if (sessionToken) {
+    const caller = customerByToken(env.db, sessionToken);
+    if (!caller || caller.id !== row.customer_id) throw new UploadRefusal(403, '上传凭证不属于当前用户');
+  }
+  if (key !== row.key) throw new UploadRefusal(403, '文件名与上传凭证不符');
+  if (!(file instanceof Blob)) throw new UploadRefusal(400, '请选择要上传的文件');
+  if (file.size === 0) throw new UploadRefusal(400, '文件为空');
+  if (file.size > MAX_UPLOAD_BYTES) throw new UploadRefusal(413, '文件不能超过10MB');
+  return { key, kind: row.kind, customerId: row.customer_id, file };
+}
+
+export function uploadRoutes(app: Hono, env: ServerEnv): void {
+  app.post(
+    UPLOAD_PATH,
+    bodyLimit({
+      maxSize: MAX_UPLOAD_BYTES + 64 * 1024,
+      onError: (c) => c.json({ error: '文件不能超过10MB' }, 413),
+    }),
+    async (c) => {
+      if (!env.settings.uploadStore) return c.json({ error: '上传服务未开启' }, 404);
+      let form: Record<string, unknown>;
+      try {
+        form = (await c.req.parseBody()) as Record<string, unknown>;
+      } catch {
+        return c.json({ error: '上传数据格式错误' }, 400);
+      }
+      const auth = c.req.header('authorization') ?? '';
+      try {
+        const { key, kind, customerId, file } = checkUpload(env, form, auth.startsWith('Bearer ') ? auth.slice(7).trim() : '');
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const type = sniffType(bytes);
+        if (!type || (kind === 'image' && !IMAGE_TYPES.has(type)))
+          throw new UploadRefusal(415, kind === 'image' ? '只能上传JPEG、PNG或WebP图片' : '不支持的文件格式');
+        const hash = createHash('sha256').update(bytes).digest('base64url');
+        const now = env.clock.now();
+        const stored = env.db.transaction(() => {
+          // The token is spent and the key written in one step; a key once stored is never replaced.
+          const spent = env.db
+            .prepare('UPDATE upload_tokens SET used_at = ? WHERE key = ? AND used_at IS NULL')
+            .run(now, key);
+          if (spent.changes !== 1) return false;
+          const put = env.db
+            .prepare(
+              'INSERT OR IGNORE INTO uploads (key, customer_id, content_type, size, hash, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(key, customerId, type, bytes.length, hash, Buffer.from(bytes), now);
+          if (put.changes !== 1) throw new UploadRefusal(409, '文件已存在');
+          return true;
+        })();
+        if (!stored) throw new UploadRefusal(401, '上传凭证已使用，请重新获取');
+        return c.json({ key, hash });
+      } catch (err) {
+        if (err instanceof UploadRefusal) return c.json({ error: err.message }, err.status);
+        env.log('upload error', err);
+        return c.json({ error: '上传失败，请稍后再试' }, 500);
+      }
+    },
+  );
+  app.all(UPLOAD_PATH, (c) => c.json({ error: '请求方式不正确' }, 405));
+
+  app.get(`/${KEY_FOLDER}/:name`, (c) => {
+    const key = `${KEY_FOLDER}/${c.req.param('name')}`;
+    const row = KEY_RE.test(key)
+      ? (env.db.prepare('SELECT content_type, hash, data FROM uploads WHERE key = ?').get(key) as
+          | { content_type: string; hash: string; data: Buffer }
+          | undefined)
+      : undefined;
+    c.header('X-Content-Type-Options', 'nosniff');
+    if (!row) return c.text('文件不存在', 404);
+    const etag = `"${row.hash}"`;
+    c.header('Cache-Control', 'public, max-age=31536000, immutable');
+    c.header('ETag', etag);
+    if (c.req.header('if-none-match') === etag) return c.body(null, 304);
+    c.header('Content-Type', row.content_type);
+    return c.body(new Uint8Array(row.data));
+  });
+}
+
+/** A stored object, for tests and control calls. */
+export function storedUpload(env: ServerEnv, key: string): { content_type: string; size: number; customer_id: number; data: Buffer } | null {
+  return (env.db.prepare('SELECT content_type, size, customer_id, data FROM uploads WHERE key = ?').get(key) as never) ?? null;
+}

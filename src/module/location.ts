@@ -1,0 +1,11 @@
+// The location chooser belongs to the screen that opened it: when that screen
+// closes (a status change replaced it, say) the chooser closes with it, so no
+// choice is ever made for a screen that can no longer take it.
+import { getPlatform, type ChosenPlace, type Position } from '@/platform';
+import type { PageContext } from './navigator';
+
+export function chooseLocationFor(ctx: PageContext, near?: Position): Promise<ChosenPlace> {
+  const controller = new AbortController();
+  ctx.onUnload(() => controller.abort());
+  return getPlatform().location.chooseLocation(near, { signal: controller.signal });
+}

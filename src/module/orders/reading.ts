@@ -1,0 +1,109 @@
+// How order screens read from the service when a reply may fail: a read-once
+// screen keeps a loading / ready / failed state with a retry and reads again
+// when shown again; a polling screen shows one notice per failure episode and
+// recovers by itself on the next good reply.
+import { ref, type Ref } from 'vue';
+import type { ServerEnvelope } from '@shared/types';
+import type { PageContext } from '../navigator';
+import { callApi, notice, type CallOptions } from '../api';
+
+export type ReadState = 'loading' | 'ready' | 'failed';
+
+/** The notice of a polling screen when its replies stop coming. */
+export const POLL_FAILED = '网络不稳定，正在重新连接…';
+
+/** A reply whose `data` is a record a screen can read. */
+export function hasRecord(env: ServerEnvelope | null): env is ServerEnvelope<Record<string, unknown>> {
+  return !!env && env.errno === 0 && !!env.data && typeof env.data === 'object' && !Array.isArray(env.data);
+}
+
+export interface ReadOnce<T> {
+  value: Ref<T | ''>;
+  state: Ref<ReadState>;
+  /** Reads (again); a second call while one is under way does nothing. */
+  load(): Promise<void>;
+}
+
+/**
+ * One record read by a screen: `accept` decides whether the reply's data is
+ * usable (an order with its amount, say). A failed read keeps what an earlier
+ * read showed; the screen reads again each time it is shown after the first.
+ */
+export function useReadOnce<T extends object>(
+  ctx: PageContext,
+  request: () => { path: string; data: Record<string, unknown> },
+  options: CallOptions & { accept?: (data: T) => boolean } = {},
+): ReadOnce<T> {
+  const value = ref<T | ''>('') as Ref<T | ''>;
+  const state = ref<ReadState>('loading');
+  let busy = false;
+  let shown = false;
+  const { accept, ...call } = options;
+
+  async function load() {
+    if (busy || !ctx.alive) return;
+    busy = true;
+    if (!value.value) state.value = 'loading';
+    const { path, data } = request();
+    const env = await callApi<T>(path, data, { ctx, ...call });
+    busy = false;
+    if (!ctx.alive) return;
+    if (hasRecord(env) && (!accept || accept(env.data as T))) {
+      value.value = env.data as T;
+      state.value = 'ready';
+    } else if (!value.value) {
+      state.value = 'failed';
+    }
+  }
+
+  ctx.onShow(() => {
+    if (shown) void load();
+    shown = true;
+  });
+  return { value, state, load };
+}
+
+/** An order record a polling screen can act on: one with a status. */
+export function isOrderRecord(data: Record<string, unknown>): boolean {
+  return Number.isInteger(Number(data.status)) && data.status !== '' && data.status !== null;
+}
+
+/**
+ * One notice per failure episode of a polling screen. A screen may poll more
+ * than one call (the order and its queue): the episode starts when the first
+ * of them fails and ends once every one of them has answered well again; the
+ * notice shows only at its start.
+ */
+export function useFailureNotice(ctx: PageContext, text = POLL_FAILED) {
+  const failing = new Set<string>();
+  return {
+    /** A poll of `source` that brought nothing usable: no reply, a time-out, a success without data. */
+    failed(source = 'order') {
+      if (!ctx.alive) return;
+      const quiet = failing.size > 0;
+      failing.add(source);
+      if (!quiet) notice(text);
+    },
+    recovered(source = 'order') {
+      failing.delete(source);
+    },
+    /**
+     * Sorts a poll's reply: true when it holds a record to show (and `usable`
+     * accepts it). A refusal has shown its own message already and neither
+     * starts nor ends an episode; no reply and a success without usable data
+     * are failures.
+     */
+    check(env: ServerEnvelope | null, source = 'order', usable: (d: Record<string, unknown>) => boolean = isOrderRecord): boolean {
+      if (!ctx.alive) return false;
+      if (hasRecord(env) && usable(env.data as Record<string, unknown>)) {
+        this.recovered(source);
+        return true;
+      }
+      if (!env || env.errno === 0) this.failed(source);
+      return false;
+    },
+    get failing() {
+      return failing.size > 0;
+    },
+  };
+}

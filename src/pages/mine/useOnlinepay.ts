@@ -1,0 +1,74 @@
+// Paying a coin order: the order is created when the screen opens; the WeChat
+// Pay row asks for pay data and hands it over in the split form. The app
+// credits nothing itself: after a success the coin screen reads its figures
+// again. One request per tap: a second tap while one runs does nothing.
+import { ref } from 'vue';
+import type { PageContext } from '@/module/navigator';
+import { callApi, notice } from '@/module/api';
+import { EventBus } from '@/module/eventbus';
+import { splitForm } from '@/module/payment';
+import { getPlatform } from '@/platform';
+import type { CoinOrder } from '@shared/types';
+
+export const CLOSE_AFTER_MS = 1500;
+
+export function useOnlinepay(ctx: PageContext) {
+  const order = ref<CoinOrder | null>(null);
+  /** The order could not be created because no reply came: offer a retry. */
+  const failed = ref(false);
+  const paying = ref(false);
+  let productId = '';
+  let done = false;
+
+  async function create() {
+    failed.value = false;
+    const env = await callApi<CoinOrder>('v1/Coins/create_order', { product_id: productId }, { ctx, noticeMask: true });
+    if (!env) {
+      if (ctx.alive) failed.value = true;
+      return;
+    }
+    if (env.errno !== 0) {
+      ctx.setTimeout(() => void ctx.close(), CLOSE_AFTER_MS);
+      return;
+    }
+    const d = env.data;
+    if (!d || typeof d !== 'object' || typeof d.order_number !== 'string' || d.order_number === '') {
+      failed.value = true;
+      return;
+    }
+    order.value = { order_number: d.order_number, total_price: d.total_price };
+  }
+
+  async function pay() {
+    if (!order.value || paying.value || done) return;
+    paying.value = true;
+    try {
+      const env = await callApi<Record<string, unknown>>('v1/Coins/get_pay_data', { order_number: order.value.order_number }, { ctx, noticeMask: true });
+      if (!env || env.errno !== 0) return;
+      if (!env.data || typeof env.data !== 'object') {
+        notice('支付失败！', { mask: true });
+        return;
+      }
+      try {
+        await getPlatform().payment.requestPayment(splitForm(env.data));
+      } catch (err) {
+        getPlatform().logger.log('fail:', err);
+        if (ctx.alive) notice('支付失败！', { mask: true });
+        return;
+      }
+      done = true;
+      EventBus.emit('mbichongzhi');
+      notice('支付成功！', { icon: 'success', mask: true });
+      ctx.setTimeout(() => void ctx.close(), CLOSE_AFTER_MS);
+    } finally {
+      paying.value = false;
+    }
+  }
+
+  ctx.onLoad((q) => {
+    productId = q.id ?? '';
+    void create();
+  });
+
+  return { order, failed, paying, retry: create, pay };
+}

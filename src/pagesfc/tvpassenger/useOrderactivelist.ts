@@ -1,0 +1,54 @@
+// The passenger's unfinished hitch orders: each opens at the screen of its
+// state; those not yet under way can be cancelled. Read on every display.
+import { reactive, ref } from 'vue';
+import type { PageContext } from '@/module/navigator';
+import { buildUrl } from '@/module/navigator';
+import { callApi, notice } from '@/module/api';
+import { EventBus } from '@/module/eventbus';
+import { LEAVE_MS, hitchListLabel, hitchScreenFor } from '@/module/hitch/redirect';
+import type { HitchOrder } from '@shared/types';
+
+export function useOrderActiveList(ctx: PageContext) {
+  const freelist = ref<HitchOrder[] | ''>('');
+  const cancelling = ref(false);
+
+  async function load() {
+    const env = await callApi<HitchOrder[]>('v1/Freeyueche/free_listing', {}, { ctx });
+    if (env && env.errno === 0) freelist.value = Array.isArray(env.data) ? env.data : [];
+  }
+
+  function open(row: HitchOrder) {
+    const path = hitchScreenFor(row);
+    if (path) void ctx.push(buildUrl(path, { order_number: row.order_number }));
+  }
+
+  async function cancel(row: HitchOrder) {
+    if (cancelling.value) return;
+    const answer = await ctx.showModal({ title: '提示', content: '是否取消该行程？' });
+    if (!answer.confirm || !ctx.alive) return;
+    cancelling.value = true;
+    const env = await callApi('v1/Freeyueche/cancel_yueche', { order_number: row.order_number }, { ctx, noticeMask: true });
+    if (!env || env.errno !== 0) {
+      cancelling.value = false;
+      return;
+    }
+    notice(env.errmsg, { icon: 'success' });
+    EventBus.emit('cancelorder');
+    ctx.setTimeout(() => {
+      cancelling.value = false;
+      void load();
+    }, LEAVE_MS);
+  }
+
+  ctx.onShow(() => void load());
+
+  return reactive({
+    freelist,
+    cancelling,
+    open,
+    cancel,
+    label: hitchListLabel,
+    cancellable: (row: HitchOrder) => Number(row.status) < 4,
+    struck: (row: HitchOrder) => Number(row.pay_price) !== Number(row.total_price),
+  });
+}

@@ -1,0 +1,29 @@
+// The trip under way: the passenger confirms arrival and goes on to the comment.
+import { reactive } from 'vue';
+import type { PageContext } from '@/module/navigator';
+import { buildUrl } from '@/module/navigator';
+import { callApi, notice } from '@/module/api';
+import { HITCH_COMMENT, HITCH_TRIP, LEAVE_MS } from '@/module/hitch/redirect';
+import { useHitchOrder } from './useHitchOrder';
+
+export function useOrderArrive(ctx: PageContext) {
+  const o = useHitchOrder(ctx, { screen: HITCH_TRIP, map: true, locate: true });
+
+  async function arrive() {
+    if (o.leaving.value) return;
+    const answer = await ctx.showModal({ title: '提示', content: '师傅是否已将您送达？' });
+    if (!answer.confirm || !ctx.alive || o.leaving.value) return;
+    o.leaving.value = true;
+    const env = await callApi('v1/Freeyueche/arrive_end_point', { order_number: o.order_number.value }, { ctx, noticeMask: true });
+    if (!env || env.errno !== 0) {
+      o.leaving.value = false;
+      return;
+    }
+    notice(env.errmsg, { icon: 'success', mask: true });
+    ctx.setTimeout(() => void ctx.replace(buildUrl(HITCH_COMMENT, { order_number: o.order_number.value })), LEAVE_MS);
+  }
+
+  ctx.onShow(() => void o.load());
+
+  return reactive({ ...o, arrive });
+}

@@ -1,0 +1,102 @@
+// Prepaying a hitch trip: WeChat Pay (split hand-off), coins or balance. The
+// button works only once the order is read; an order already prepaid or no
+// longer payable is announced and left, so nothing is paid twice.
+import { computed, reactive, ref } from 'vue';
+import type { PageContext } from '@/module/navigator';
+import { callApi, notice } from '@/module/api';
+import { EventBus } from '@/module/eventbus';
+import { handOffPayment, splitForm } from '@/module/payment';
+import { CANCELLED_TEXT, LEAVE_MS } from '@/module/hitch/redirect';
+import type { HitchOrder } from '@shared/types';
+
+export const HITCH_PAY_CHOICES = [
+  { payway: 1, title: '微信支付', subtitle: '使用微信支付' },
+  { payway: 2, title: 'Tervalo币支付', subtitle: '使用Tervalo币支付' },
+  { payway: 3, title: '余额支付', subtitle: '使用余额支付' },
+] as const;
+
+export function useHitchOrderPay(ctx: PageContext) {
+  const order_number = ref('');
+  const order = ref<HitchOrder | ''>('');
+  const payway = ref<'' | 1 | 2 | 3>('');
+  const paying = ref(false);
+  const leaving = ref(false);
+
+  const amount = computed(() => (order.value ? String(order.value.pay_price ?? '') : ''));
+  const ready = computed(() => order.value !== '' && !leaving.value);
+
+  function leave() {
+    leaving.value = true;
+    ctx.setTimeout(() => void ctx.close(), LEAVE_MS);
+  }
+
+  async function load() {
+    const env = await callApi<HitchOrder>('v1/Freeyueche/free_info', { order_number: order_number.value }, { ctx });
+    if (!env || env.errno !== 0 || !env.data || typeof env.data !== 'object') return;
+    const o = env.data;
+    if (Number(o.status) === 10) {
+      notice(CANCELLED_TEXT);
+      leave();
+      return;
+    }
+    if (Number(o.is_prepay) === 1) {
+      notice('订单已预付，请勿重复支付');
+      leave();
+      return;
+    }
+    order.value = o;
+  }
+
+  function paid(message: string) {
+    notice(message, { icon: 'success', mask: true });
+    EventBus.emit('cancelorder');
+    leave();
+  }
+
+  async function pay() {
+    if (!ready.value || paying.value) return;
+    if (payway.value === '') {
+      notice('请选择支付方式！', { mask: true });
+      return;
+    }
+    paying.value = true;
+    try {
+      if (payway.value === 1) {
+        const env = await callApi('v1/yueche/get_pay_data', { order_number: order_number.value }, { ctx, refusal: { text: '请选择其它支付方式！' }, noticeMask: true });
+        if (!env || env.errno !== 0 || !env.data || typeof env.data !== 'object') return;
+        const ok = await handOffPayment(splitForm(env.data as Record<string, unknown>));
+        if (!ctx.alive) return;
+        if (ok) paid('支付成功！');
+        else notice('支付失败！', { mask: true });
+        return;
+      }
+      const path = payway.value === 2 ? 'v1/yueche/coin_pay' : 'v1/yueche/balance_pay';
+      const env = await callApi(path, { order_number: order_number.value }, { ctx, noticeMask: true });
+      if (env && env.errno === 0) paid(env.errmsg);
+    } finally {
+      paying.value = false;
+    }
+  }
+
+  ctx.onLoad((q) => {
+    order_number.value = q.order_number ?? '';
+  });
+  ctx.onReady(() => void load());
+
+  return reactive({
+    order_number,
+    order,
+    payway,
+    amount,
+    ready,
+    paying,
+    leaving,
+    choices: HITCH_PAY_CHOICES,
+    choose: (w: 1 | 2 | 3) => {
+      if (!leaving.value) payway.value = w;
+    },
+    pay,
+  });
+}
+
+export type HitchOrderPayState = ReturnType<typeof useHitchOrderPay>;

@@ -1,0 +1,30 @@
+// Waiting for pickup: the driver comes (or is at the pickup point); the
+// passenger confirms boarding, after which the re-read order moves on.
+import { reactive, ref } from 'vue';
+import type { PageContext } from '@/module/navigator';
+import { callApi, notice } from '@/module/api';
+import { HITCH_PICKUP, LEAVE_MS } from '@/module/hitch/redirect';
+import { useHitchOrder } from './useHitchOrder';
+
+export function useOrderWatingEnd(ctx: PageContext) {
+  const o = useHitchOrder(ctx, { screen: HITCH_PICKUP, map: true });
+  const boarding = ref(false);
+
+  async function aboard() {
+    if (o.leaving.value || boarding.value) return;
+    const answer = await ctx.showModal({ title: '提示', content: '确认行程后将无法取消，是否确认已上车开始行程？' });
+    if (!answer.confirm || !ctx.alive || o.leaving.value) return;
+    boarding.value = true;
+    const env = await callApi('v1/Freeyueche/affirm_aboard', { order_number: o.order_number.value }, { ctx });
+    if (!env || env.errno !== 0) {
+      boarding.value = false;
+      return;
+    }
+    notice(env.errmsg, { icon: 'success' });
+    ctx.setTimeout(() => void o.load().finally(() => (boarding.value = false)), LEAVE_MS);
+  }
+
+  ctx.onShow(() => void o.load());
+
+  return reactive({ ...o, boarding, aboard, cancel: () => (boarding.value ? undefined : o.cancel()) });
+}

@@ -1,0 +1,191 @@
+// Every order screen against every kind of failed reply: an HTTP error page,
+// malformed JSON, a refusal, data null, data of the wrong types, a dropped
+// connection and a reply that never comes (the 60 s time-out).
+import { describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '../helpers/app';
+import type { HttpResponse } from '@/platform';
+import { POLL_FAILED } from '@/module/orders/reading';
+import { ON, order, scriptDefaults, settle, tripSuite } from './fixture';
+
+const ORDER_PATHS = [
+  'v1/Yueche/order_taxi_info',
+  'v1/yueche/order_taxi_info',
+  'v1/yueche/order_line_info',
+  'v1/Yueche/order_line_info',
+  'v1/yueche/is_receiving_taxi',
+  'v1/yueche/is_receiving_line',
+  'v1/yueche/get_driver_location',
+];
+
+type Fault = HttpResponse | Error | (() => Promise<HttpResponse>);
+const envelope = (errno: number, errmsg: string, data: unknown): HttpResponse => ({ status: 200, text: JSON.stringify({ errno, errmsg, data }) });
+const WRONG_TYPES = {
+  order_number: ON, status: 'x', type: [], pay_price: '24.68x', total_price: {}, youhui: 'abc', distance: 'far',
+  slatitude: 'north', slongitude: null, driver: 'nobody', paidaning: 'many', front_paidaning: -1, minute: '5m',
+};
+
+const FAULTS: Array<[string, () => Fault, 'silent' | 'refusal' | 'garbled']> = [
+  ['an HTTP 500 page', () => ({ status: 500, text: '<html><body>Internal Server Error</body></html>' }), 'refusal'],
+  ['malformed JSON', () => ({ status: 200, text: '{"errno":0,"data":{' }), 'refusal'],
+  ['errno 1', () => envelope(1, '订单不存在', null), 'refusal'],
+  ['data null', () => envelope(0, 'ok', null), 'silent'],
+  ['data of the wrong types', () => envelope(0, 'ok', WRONG_TYPES), 'garbled'],
+  ['a dropped connection', () => new Error('socket hang up'), 'silent'],
+  // What the platform does when no reply comes within its time-out.
+  ['70 s of silence', () => () => new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), 60000)), 'silent'],
+];
+
+function fault(app: TestApp, make: () => Fault) {
+  for (const path of ORDER_PATHS) {
+    const f = make();
+    app.platform.reply(path, typeof f === 'function' ? () => f() : f);
+  }
+}
+
+const PAY_CALLS = ['v1/yueche/coin_pay', 'v1/yueche/balance_pay', 'v1/yueche/get_pay_data'];
+
+describe('order screens under failed replies', () => {
+  let app: TestApp;
+  const { open, tick } = tripSuite({ prepare: (a) => (app = a) });
+
+  /** Lets a reply that never comes run into its time-out. */
+  async function waitOut() {
+    vi.advanceTimersByTime(60000);
+    await settle(app);
+  }
+
+  describe.each([
+    ['pages/waitings/korderpay', 11],
+    ['pages/waitings/orderpay', 11],
+  ])('%s', (path, status) => {
+    it.each(FAULTS)('should after %s send no payment, show a failure with a retry and recover on it', async (_k, make) => {
+      scriptDefaults(app, status);
+      fault(app, make);
+      await open(path);
+      await waitOut();
+      const s = app.state();
+      expect(s.state).toBe('failed');
+      expect(s.canPay).toBe(false);
+      expect(s.amount).not.toMatch(/x|undefined|NaN|\[object/);
+      for (const way of [1, 2, 3] as const) {
+        s.choose(way);
+        await s.pay();
+      }
+      await settle(app);
+      for (const call of PAY_CALLS) expect(app.platform.sent(call)).toHaveLength(0);
+
+      scriptDefaults(app, status);
+      app.platform.replyEnvelope('v1/yueche/balance_pay', 0, '支付成功');
+      s.reload();
+      await settle(app);
+      expect(s.state).toBe('ready');
+      expect(s.amount).toMatch(/^\d+(\.\d+)?$/);
+      s.choose(3);
+      await s.pay();
+      expect(app.platform.sent('v1/yueche/balance_pay')).toHaveLength(1);
+    });
+  });
+
+  describe.each([
+    ['pages/waitings/evaluate', 6, 'amount'],
+    ['pages/pwatings/evaluate', 6, 'amount'],
+    ['pages/waitings/orderdetail', 7, 'totalPrice'],
+    ['pages/pwatings/orderdetail', 7, 'totalPrice'],
+  ])('%s', (path, status, figure) => {
+    it.each(FAULTS)('should after %s never stay blank: a failure with a retry, or "—" for figures', async (_k, make, kind) => {
+      scriptDefaults(app, status);
+      fault(app, make);
+      await open(path);
+      await waitOut();
+      const s = app.state();
+      if (kind === 'garbled') {
+        expect(s.state).toBe('ready');
+        expect(s[figure]).toBe('—');
+      } else {
+        expect(s.state).toBe('failed');
+        scriptDefaults(app, status);
+        s.reload();
+        await settle(app);
+        expect(s.state).toBe('ready');
+        expect(s[figure]).toMatch(/^\d+(\.\d+)?$/);
+      }
+    });
+
+    it('should read again when shown again after a failed read', async () => {
+      scriptDefaults(app, status);
+      fault(app, () => new Error('offline'));
+      await open(path);
+      expect(app.state().state).toBe('failed');
+      const entry = app.nav.top()!;
+      scriptDefaults(app, status);
+      await app.open('pages/safecnter/safecnter');
+      await app.nav.back();
+      await settle(app);
+      expect(app.state(entry).state).toBe('ready');
+    });
+  });
+
+  describe.each([
+    ['pages/waitings/orderwatings', 1],
+    ['pages/pwatings/orderwatings', 1],
+    ['pages/waitings/pickupwaiting', 2],
+    ['pages/pwatings/pickupwaiting', 2],
+    ['pages/waitings/watingend', 4],
+    ['pages/pwatings/watingend', 4],
+  ])('%s', (path, status) => {
+    it.each(FAULTS)('should after %s keep polling, tell at most once per episode and recover by itself', async (_k, make, kind) => {
+      scriptDefaults(app, status);
+      fault(app, make);
+      await open(path);
+      const sent = app.platform.requests.length;
+      for (let i = 0; i < 7; i++) await tick();
+      expect(app.platform.requests.length).toBeGreaterThan(sent + 5);
+      const s = app.state();
+      const pollNotices = app.platform.toasts.filter((t) => t.title === POLL_FAILED).length;
+      if (kind === 'silent' || kind === 'garbled') expect(pollNotices).toBe(1);
+      else expect(pollNotices).toBe(0);
+      if ('queueRead' in s) expect(s.queueRead).toBe(false);
+      if ('driverRead' in s) expect(s.driverRead).toBe(false);
+      expect(app.paths().at(-1)).toBe(path);
+
+      // Good replies again: the figures come back without any tap.
+      scriptDefaults(app, status);
+      await waitOut();
+      await tick();
+      if ('queueRead' in s) {
+        expect(s.queueRead).toBe(true);
+        expect([s.front_paidaning, s.paidaning, s.minute]).toEqual([2, 3, 4]);
+      }
+      if ('driverRead' in s) expect(s.driverRead).toBe(true);
+
+      // A new failure after the recovery is a new episode.
+      const before = app.platform.toasts.filter((t) => t.title === POLL_FAILED).length;
+      fault(app, () => new Error('offline'));
+      await tick();
+      await tick();
+      expect(app.platform.toasts.filter((t) => t.title === POLL_FAILED).length).toBe(before + 1);
+    });
+  });
+
+  it('should not take a pre-payment check answered with errno 0 and no data as a demand', async () => {
+    scriptDefaults(app, 2);
+    app.platform.replyEnvelope('v1/yueche/check_pre_pay', 0, 'ok', null);
+    await open('pages/waitings/pickupwaiting');
+    expect(app.platform.modals).toHaveLength(0);
+    app.platform.replyEnvelope('v1/yueche/check_pre_pay', 0, '请先支付订单', { order_number: ON, pay_price: 12 });
+    await open('pages/waitings/pickupwaiting');
+    expect(app.platform.modals.at(-1)).toMatchObject({ content: '由于司机和您距离超出一定范围，请您先支付订单！' });
+  });
+
+  it('should never print a figure of the wrong type verbatim on the payment screen', async () => {
+    scriptDefaults(app, 11);
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(11, { pay_price: '24.68x' }));
+    await open('pages/waitings/korderpay');
+    expect(app.state().state).toBe('failed');
+    expect(app.state().amount).toBe('');
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(11, { pay_price: '24.68', youhui: 'x' }));
+    app.state().reload();
+    await settle(app);
+    expect([app.state().amount, app.state().youhui]).toEqual(['24.68', '—']);
+  });
+});
