@@ -5,7 +5,7 @@ import { createMemoryPlatform, jsonReply, type MemoryPlatform } from '@/platform
 import { BasemapSource, cellsFor, decodeLine, parseCell, parseRegion, smooth } from '@/components/TvMap/basemapData';
 import { placeLabels } from '@/components/TvMap/labels';
 import { distanceText, etaText, routeEta } from '@/components/TvMap/eta';
-import { streetWidth } from '@/components/TvMap/basemap';
+import { fontSize, streetWidth } from '@/components/TvMap/basemap';
 
 const REGION = {
   districts: [{ name: '上城区', city: '杭州市', label: [30.24, 120.17], rings: [[3024000, 12017000, 100, 0, 0, 100, -100, 0]] }],
@@ -115,6 +115,17 @@ describe('label placement', () => {
     ];
     expect(placeLabels(boxes).map((b) => b.id)).toEqual(['district', 'beside', 'far away']);
   });
+
+  it('should keep the first free place of a group and no other', () => {
+    const boxes = [
+      { id: 'place', x: 0, y: 0, w: 100, h: 20 },
+      { id: 'district here (taken)', group: 'd', x: 10, y: 5, w: 40, h: 16 },
+      { id: 'district there', group: 'd', x: 200, y: 0, w: 40, h: 16 },
+      { id: 'district elsewhere', group: 'd', x: 400, y: 0, w: 40, h: 16 },
+      { id: 'street', x: 400, y: 0, w: 60, h: 14 },
+    ];
+    expect(placeLabels(boxes).map((b) => b.id)).toEqual(['place', 'district there', 'street']);
+  });
 });
 
 describe('distance and minutes on the trip screens', () => {
@@ -163,5 +174,16 @@ describe('street widths', () => {
       expect(streetWidth(2, z + 0.5)).toBeGreaterThan(streetWidth(2, z));
     }
     expect(streetWidth(2, 13)).toBe(0);
+  });
+});
+
+describe('label fonts', () => {
+  it.each([
+    ['600 13px "PingFang SC", sans-serif', 13],
+    ['italic 13px sans-serif', 13],
+    ['12px sans-serif', 12],
+    ['bold 10.5px serif', 10.5],
+  ])('should read the size of %s', (font, size) => {
+    expect(fontSize(font)).toBe(size);
   });
 });

@@ -329,10 +329,15 @@ interface Candidate extends LabelBox {
   dot?: string;
 }
 
+/** The size in px of a canvas font ("600 13px …" → 13). */
+export function fontSize(font: string): number {
+  return Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 12);
+}
+
 function textBox(ctx: CanvasRenderingContext2D, text: string, font: string, x: number, y: number, angle: number, pad = 3) {
   ctx.font = font;
   const w = ctx.measureText(text).width;
-  const h = parseFloat(font.replace(/^\D*(\d+(?:\.\d+)?)px.*$/, '$1')) * 1.25;
+  const h = fontSize(font) * 1.25;
   const c = Math.abs(Math.cos(angle));
   const s = Math.abs(Math.sin(angle));
   const bw = w * c + h * s + pad * 2;
@@ -353,7 +358,7 @@ function viewLabels(
 ): Candidate[] {
   const out: Candidate[] = [];
   const onScreen = (x: number, y: number, m = 0) => x >= -m && y >= -m && x <= width + m && y <= height + m;
-  const push = (text: string, font: string, color: string, x: number, y: number, angle = 0, dot?: string) => {
+  const push = (text: string, font: string, color: string, x: number, y: number, angle = 0, dot?: string, group?: string) => {
     if (!text) return;
     const dx = dot ? 0 : 0;
     const { w, box } = textBox(ctx, text, font, x + dx, y, angle);
@@ -363,7 +368,7 @@ function viewLabels(
       box.w = w + 16;
     }
     if (box.x < 0 || box.y < 0 || box.x + box.w > width || box.y + box.h > height) return;
-    out.push({ ...box, text, font, color, angle, dot });
+    out.push({ ...box, text, font, color, angle, dot, group });
   };
   if (region) {
     if (zoom < 14.5) {
@@ -394,6 +399,24 @@ function viewLabels(
       if (zoom < 14 && p.kind !== 'station' && p.kind !== 'scenic') continue;
       const [x, y] = toScreen(p.at);
       if (onScreen(x, y)) push(p.name, `12px ${FONT}`, COLORS.placeText, x + 8, y, 0, PLACE_DOT[p.kind] ?? PLACE_DOT.office);
+    }
+    if (zoom >= 14.5) {
+      // Close in, a district's centre is rarely in view: its name goes to the
+      // free spot inside it nearest the view's centre, once per district.
+      const font = `600 13px ${FONT}`;
+      const unproject = (sx: number, sy: number): LatLng => [
+        view[2] - ((view[2] - view[0]) * sy) / height,
+        view[1] + ((view[3] - view[1]) * sx) / width,
+      ];
+      const spots: Array<[number, number]> = [];
+      for (let gy = 1; gy < 8; gy++) for (let gx = 1; gx < 5; gx++) spots.push([(width * gx) / 5, (height * gy) / 8]);
+      spots.sort((a, b) => Math.hypot(a[0] - width / 2, a[1] - height / 2) - Math.hypot(b[0] - width / 2, b[1] - height / 2));
+      for (const d of region.districts) {
+        if (!overlaps(d.box, view)) continue;
+        // A few spots each; placement keeps the first that is free.
+        for (const [sx, sy] of spots.filter(([sx, sy]) => inRings(unproject(sx, sy), d.rings)).slice(0, 6))
+          push(d.name, font, COLORS.district, sx, sy, 0, undefined, `district:${d.name}`);
+      }
     }
   }
   if (zoom >= 14) {
@@ -439,6 +462,18 @@ function viewLabels(
     }
   }
   return placeLabels(out);
+}
+
+/** Whether p lies inside the outline (even-odd over all its rings). */
+function inRings(p: LatLng, rings: LatLng[][]): boolean {
+  let inside = false;
+  for (const ring of rings)
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const [yi, xi] = ring[i];
+      const [yj, xj] = ring[j];
+      if (yi > p[0] !== yj > p[0] && p[1] < ((xj - xi) * (p[0] - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+  return inside;
 }
 
 /** Distance of p from the line through a and b, in pixels. */

@@ -1,11 +1,14 @@
 // Label placement: the first label of a list keeps its place, a later one is
 // dropped when its box touches a kept one. Callers order labels by priority.
+// Labels of one group are alternative places for one name: the first that
+// fits is kept, the others are dropped.
 
 export interface LabelBox {
   x: number;
   y: number;
   w: number;
   h: number;
+  group?: string;
 }
 
 const touches = (a: LabelBox, b: LabelBox) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
@@ -21,10 +24,13 @@ export function placeLabels<T extends LabelBox>(candidates: T[]): T[] {
       for (let j = Math.floor(b.y / CELL); j <= Math.floor((b.y + b.h) / CELL); j++) out.push(`${i},${j}`);
     return out;
   };
+  const groups = new Set<string>();
   for (const c of candidates) {
+    if (c.group && groups.has(c.group)) continue;
     const cells = cellsOf(c);
     if (cells.some((k) => (grid.get(k) ?? []).some((o) => touches(o, c)))) continue;
     kept.push(c);
+    if (c.group) groups.add(c.group);
     for (const k of cells) {
       const list = grid.get(k);
       if (list) list.push(c);
