@@ -164,3 +164,26 @@ describe('the stand-in street network', () => {
     expect(a.streets).toEqual(b.streets);
   });
 });
+
+describe('the speed rule', () => {
+  it.each([
+    [300],
+    [4999],
+    [5000],
+    [12345],
+    [80000],
+  ])('should cover exactly %i m in the seconds it promises for them, slowing down for the last 5 km', async (d) => {
+    const { metresIn, speedAt } = await import('../../shared/driving');
+    const seconds = drivingSeconds(d);
+    expect(metresIn(seconds, d)).toBeCloseTo(d, 6);
+    // Driven second by second, as the simulation does, it arrives in the same time (to within a tick).
+    let left = d;
+    let ticks = 0;
+    while (left > 1e-9 && ticks < 100000) {
+      left -= metresIn(1, left);
+      ticks++;
+    }
+    expect(Math.abs(ticks - seconds)).toBeLessThanOrEqual(1);
+    expect(speedAt(d)).toBe(d > 5000 ? 15 : 7);
+  });
+});
