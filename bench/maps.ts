@@ -20,8 +20,9 @@ function routing() {
   const t0 = performance.now();
   streetGraph();
   const build = performance.now() - t0;
-  // Warm the search once, then every pair of a spread of places, the farthest apart included.
-  drivingRoute(PLACES[0], PLACES[PLACES.length - 1]);
+  // Warm the search up as a running stand-in is (a few routes), then time
+  // every pair of a spread of places, the farthest apart included.
+  for (let i = 0; i < 20; i++) drivingRoute(PLACES[i], PLACES[PLACES.length - 1 - i]);
   const times: number[] = [];
   for (let i = 0; i < PLACES.length; i += 3)
     for (let k = 1; k < PLACES.length; k += 17) {

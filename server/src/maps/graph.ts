@@ -23,8 +23,12 @@ export interface Path {
 const M_PER_DEG = 111320;
 /** Longitude scale for the planar heuristic; the region spans 29.4°–30.6° N. */
 const K = Math.cos((30 * Math.PI) / 180);
-/** Keeps the planar heuristic below the true distance anywhere in the region. */
-const H_FACTOR = 0.985;
+/**
+ * Keeps the planar estimate below the true distance anywhere in the region:
+ * with the scale of 30° N it overstates east-west distances by at most 0.61 %
+ * at the region's northern edge (30.6° N).
+ */
+const H_FACTOR = 0.993;
 const CELL = 0.01;
 
 export class StreetGraph {
@@ -47,6 +51,7 @@ export class StreetGraph {
   private readonly prev: Int32Array;
   private readonly seen: Uint32Array;
   private stamp = 0;
+  private readonly heap = new MinHeap();
 
   constructor(readonly net: StreetNetwork) {
     this.lat = net.lat;
@@ -153,12 +158,6 @@ export class StreetGraph {
     };
   }
 
-  private h(n: number, tx: number, ty: number): number {
-    const dx = this.px[n] - tx;
-    const dy = this.py[n] - ty;
-    return Math.sqrt(dx * dx + dy * dy);
-  }
-
   /** The shortest way along the streets from one snapped point to another. */
   shortest(from: Snap, to: Snap): Path {
     const fe = from.edge;
@@ -167,8 +166,9 @@ export class StreetGraph {
     let bestEnd = -1;
     if (fe === te) bestLen = Math.abs(from.t - to.t) * this.edgeLen[fe];
     const stamp = ++this.stamp;
-    const { g, prev, seen } = this;
-    const heap = new MinHeap();
+    const { g, prev, seen, px, py, adjStart, adjNode, adjEdge, edgeLen } = this;
+    const heap = this.heap;
+    heap.clear();
     const tx = to.point.longitude * K * M_PER_DEG * H_FACTOR;
     const ty = to.point.latitude * M_PER_DEG * H_FACTOR;
     const open = (n: number, cost: number, via: number) => {
@@ -176,22 +176,27 @@ export class StreetGraph {
       seen[n] = stamp;
       g[n] = cost;
       prev[n] = via;
-      heap.push(n, cost + this.h(n, tx, ty));
+      const dx = px[n] - tx;
+      const dy = py[n] - ty;
+      heap.push(n, cost + Math.sqrt(dx * dx + dy * dy));
     };
-    open(this.edgeA[fe], from.t * this.edgeLen[fe], -1);
-    open(this.edgeB[fe], (1 - from.t) * this.edgeLen[fe], -1);
+    open(this.edgeA[fe], from.t * edgeLen[fe], -1);
+    open(this.edgeB[fe], (1 - from.t) * edgeLen[fe], -1);
     const endA = this.edgeA[te];
     const endB = this.edgeB[te];
     while (heap.size > 0) {
-      const [n, key] = heap.pop();
+      const key = heap.topKey();
+      const n = heap.pop();
       if (key >= bestLen) break;
       const cost = g[n];
-      if (key > cost + this.h(n, tx, ty) + 1e-9) continue; // a stale entry
+      const dx = px[n] - tx;
+      const dy = py[n] - ty;
+      if (key > cost + Math.sqrt(dx * dx + dy * dy) + 1e-9) continue; // a stale entry
       if (n === endA || n === endB) {
-        const total = cost + (n === endA ? to.t : 1 - to.t) * this.edgeLen[te];
+        const total = cost + (n === endA ? to.t : 1 - to.t) * edgeLen[te];
         if (total < bestLen) [bestLen, bestEnd] = [total, n];
       }
-      for (let i = this.adjStart[n]; i < this.adjStart[n + 1]; i++) open(this.adjNode[i], cost + this.edgeLen[this.adjEdge[i]], n);
+      for (let i = adjStart[n]; i < adjStart[n + 1]; i++) open(adjNode[i], cost + edgeLen[adjEdge[i]], n);
     }
     const points: RoutePoint[] = [from.point];
     if (bestEnd >= 0) {
@@ -213,20 +218,34 @@ function dedupe(points: RoutePoint[]): RoutePoint[] {
   return out;
 }
 
+/** A binary min-heap of (key, id), ties to the smaller id, on growable typed arrays. */
 class MinHeap {
-  private ids: number[] = [];
-  private keys: number[] = [];
-  get size() {
-    return this.ids.length;
+  private ids = new Int32Array(1024);
+  private keys = new Float64Array(1024);
+  size = 0;
+  clear() {
+    this.size = 0;
+  }
+  topKey(): number {
+    return this.keys[0];
+  }
+  private less(ka: number, ia: number, kb: number, ib: number) {
+    return ka < kb || (ka === kb && ia < ib);
   }
   push(id: number, key: number) {
+    if (this.size === this.ids.length) {
+      const ids = new Int32Array(this.size * 2);
+      ids.set(this.ids);
+      const keys = new Float64Array(this.size * 2);
+      keys.set(this.keys);
+      this.ids = ids;
+      this.keys = keys;
+    }
     const { ids, keys } = this;
-    let i = ids.length;
-    ids.push(id);
-    keys.push(key);
+    let i = this.size++;
     while (i > 0) {
       const p = (i - 1) >> 1;
-      if (keys[p] < key || (keys[p] === key && ids[p] <= id)) break;
+      if (!this.less(key, id, keys[p], ids[p])) break;
       ids[i] = ids[p];
       keys[i] = keys[p];
       i = p;
@@ -234,19 +253,20 @@ class MinHeap {
     ids[i] = id;
     keys[i] = key;
   }
-  pop(): [number, number] {
+  /** Removes the smallest entry and returns its id. */
+  pop(): number {
     const { ids, keys } = this;
-    const top: [number, number] = [ids[0], keys[0]];
-    const id = ids.pop()!;
-    const key = keys.pop()!;
-    const n = ids.length;
+    const top = ids[0];
+    const n = --this.size;
     if (n > 0) {
+      const id = ids[n];
+      const key = keys[n];
       let i = 0;
       for (;;) {
         let c = 2 * i + 1;
         if (c >= n) break;
-        if (c + 1 < n && (keys[c + 1] < keys[c] || (keys[c + 1] === keys[c] && ids[c + 1] < ids[c]))) c++;
-        if (keys[c] > key || (keys[c] === key && ids[c] >= id)) break;
+        if (c + 1 < n && this.less(keys[c + 1], ids[c + 1], keys[c], ids[c])) c++;
+        if (!this.less(keys[c], ids[c], key, id)) break;
         ids[i] = ids[c];
         keys[i] = keys[c];
         i = c;
