@@ -13,6 +13,8 @@ let page: Page;
 let token = '';
 let mobileSeq = 0;
 const leftTheMachine: string[] = [];
+/** Paths of the basemap's requests of the current page. */
+let basemapRequests: string[] = [];
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -67,6 +69,11 @@ async function newPassenger(block?: (url: URL) => boolean) {
   );
   page = await context.newPage();
   page.on('pageerror', (e) => j.pageErrors.push(e.message));
+  basemapRequests = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/maps/base/')) basemapRequests.push(path);
+  });
   await page.clock.install();
 }
 
@@ -194,6 +201,31 @@ describe('maps without a tile server', () => {
     await shot(page, 'maps-chooser');
     await checkA11y(page);
 
+    expect(leftTheMachine).toEqual([]);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should draw the wide view of an intercity trip: arterials, the river, district names', async () => {
+    await newPassenger();
+    const env = await post('v1/Yueche/taking_taxi', {
+      slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站',
+      elatitude: 30.0, elongitude: 120.582, end_point_name: '绍兴越城',
+      popnum: 1, appoint_time: '现在出发', mobile: '', username: '', taxi_type: 1, driver_id: '',
+    });
+    expect(env.errmsg).toBe('下单成功');
+    const on = env.data.order_number as string;
+    await dev('order-status', { order_number: on, status: 4 });
+    await page.goto(`${j.baseUrl}/pages/waitings/watingend?order_number=${on}`);
+    await page.locator('.tv-title', { hasText: '开始行程中' }).waitFor();
+    expect(await basemapDrawn()).toBeGreaterThan(200);
+    await page.locator(`${visible} .eta-line`, { hasText: /距终点\d+公里，预计还需\d+分钟/ }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'maps-trip-intercity');
+    // Wide views read the level of arterials and main roads only.
+    const cells = basemapRequests.filter((p) => p.startsWith('/maps/base/streets/'));
+    expect(cells.length).toBeGreaterThan(0);
+    expect(cells.filter((c) => !c.startsWith('/maps/base/streets/0/'))).toEqual([]);
+    await checkA11y(page);
     expect(leftTheMachine).toEqual([]);
     expect(j.pageErrors).toEqual([]);
   });
