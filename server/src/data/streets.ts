@@ -116,7 +116,9 @@ export function generateStreets(seed = 20260101): StreetNetwork {
   function streetName(kind: '路' | '街' | '大道'): string {
     for (let tries = 0; tries < 200; tries++) {
       const w = words[Math.floor(random() * words.length)];
-      const suffix = tries < 100 ? ['一', '二', '三', '东', '西', '南', '北', ''][Math.floor(random() * 8)] : String(tries);
+      // A word that already ends in a number ("文一") takes only a direction.
+      const choices = /[一二三]$/.test(w) ? ['东', '西', '南', '北', ''] : ['一', '二', '三', '东', '西', '南', '北', ''];
+      const suffix = tries < 100 ? choices[Math.floor(random() * choices.length)] : String(tries);
       const name = `${w}${suffix}${kind}`;
       if (!usedNames.has(name)) {
         usedNames.add(name);
@@ -148,11 +150,14 @@ export function generateStreets(seed = 20260101): StreetNetwork {
     const reach = (a: number) => c.radius * (1 + 0.1 * Math.sin(2 * a + wobble[0]) + 0.08 * Math.sin(3 * a + wobble[1]) + 0.05 * Math.sin(5 * a + wobble[2]));
     const nodes = new Map<string, number>();
     const k = Math.cos((c.lat * Math.PI) / 180);
+    // Each grid line is straight but set off from the regular spacing by up
+    // to a tenth of a block (main roads keep theirs), so blocks differ in size.
+    const shift = () => Array.from({ length: 2 * n + 1 }, (_, q) => ((q - n) % 4 === 0 ? 0 : (random() - 0.5) * 0.22 * c.spacing));
+    const ox = shift();
+    const oy = shift();
     const at = (i: number, j: number): LatLng | null => {
-      const jx = (random() - 0.5) * 0.22 * c.spacing;
-      const jy = (random() - 0.5) * 0.22 * c.spacing;
-      const x = i * c.spacing + (i % 4 === 0 ? 0 : jx);
-      const y = j * c.spacing + (j % 4 === 0 ? 0 : jy);
+      const x = i * c.spacing + ox[i + n];
+      const y = j * c.spacing + oy[j + n];
       const ex = x * cos - y * sin;
       const ny = x * sin + y * cos;
       if (Math.hypot(ex, ny) > reach(Math.atan2(ny, ex))) return null;
@@ -185,6 +190,17 @@ export function generateStreets(seed = 20260101): StreetNetwork {
           const prev = run[run.length - 1];
           // A few side streets end at a block instead of running through.
           if (prev !== undefined && (crossesWater(point(prev), point(id)) || (!main && random() < 0.07))) flush();
+          else if (prev !== undefined && !main) {
+            // Side streets bend a little in each block: a few metres longer
+            // than the straight main roads, so the shortest way keeps to
+            // main roads where a side street would save nothing.
+            const a = point(prev);
+            const b = point(id);
+            const kx = Math.cos((a[0] * Math.PI) / 180);
+            const bend = (random() < 0.5 ? -1 : 1) * (0.03 + 0.03 * random());
+            const mid: LatLng = [(a[0] + b[0]) / 2 + (b[1] - a[1]) * kx * bend, (a[1] + b[1]) / 2 - ((b[0] - a[0]) * bend) / kx];
+            if (!inWater(mid)) run.push(addNode(mid));
+          }
           run.push(id);
         }
         flush();
