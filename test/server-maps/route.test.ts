@@ -187,3 +187,23 @@ describe('the speed rule', () => {
     expect(speedAt(d)).toBe(d > 5000 ? 15 : 7);
   });
 });
+
+describe('fares on the same streets', () => {
+  it('should price express and carpool rides by the distance and time of the route the car will drive', async () => {
+    const { quoteTaxi, quoteLine } = await import('../../server/src/booking/fares');
+    const departAt = Date.UTC(2026, 2, 5, 2, 0);
+    const cases: Array<[RoutePoint, RoutePoint]> = [
+      [{ latitude: 30.2713, longitude: 120.1646 }, { latitude: 30.2906, longitude: 120.2126 }],
+      [{ latitude: 30.25, longitude: 120.19 }, { latitude: 30.0, longitude: 120.585 }],
+    ];
+    for (const [from, to] of cases) {
+      const r = drivingRoute(from, to);
+      const taxi = quoteTaxi({ from, to, taxiType: 1, departAt, bookedAhead: false });
+      expect([taxi.distanceM, taxi.durationS]).toEqual([r.distanceM, r.durationS]);
+    }
+    const [from, to] = cases[1];
+    const line = quoteLine({ from, to, popnum: 1, departAt })!;
+    expect(line).not.toBeNull();
+    expect([line.distanceM, line.durationS]).toEqual([drivingRoute(from, to).distanceM, drivingRoute(from, to).durationS]);
+  });
+});
