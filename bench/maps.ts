@@ -10,6 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { SMS_CODE, startJourney, type Journey } from '../e2e/harness';
 import { drivingRoute, streetGraph } from '../server/src/maps/route';
+import { StreetGraph } from '../server/src/maps/graph';
+import { generateStreets } from '../server/src/data/streets';
 import { PLACES } from '../server/src/data/places';
 
 const GOAL_ROUTE_MS = 10;
@@ -17,8 +19,9 @@ const GOAL_MAP_KB = 150;
 const GOAL_DRAWN_MS = 1000;
 
 function routing() {
+  // The network and its graph, built afresh (the stand-in builds them once, at first use).
   const t0 = performance.now();
-  streetGraph();
+  new StreetGraph(generateStreets());
   const build = performance.now() - t0;
   // Warm the search up as a running stand-in is (a few routes), then time
   // every pair of a spread of places, the farthest apart included.
@@ -34,7 +37,7 @@ function routing() {
     }
   times.sort((x, y) => x - y);
   const max = times[times.length - 1];
-  console.log(`\nRouting on the street network (${streetGraph().edgeCount} edges, built in ${build.toFixed(0)} ms at first use):`);
+  console.log(`\nRouting on the street network (${streetGraph().edgeCount} edges, generated and indexed in ${build.toFixed(0)} ms):`);
   console.log(`  ${times.length} routes: median ${times[times.length >> 1].toFixed(2)} ms, p95 ${times[Math.floor(times.length * 0.95)].toFixed(2)} ms, max ${max.toFixed(2)} ms (goal < ${GOAL_ROUTE_MS} ms) ${max < GOAL_ROUTE_MS ? 'OK' : 'OVER'}`);
 }
 

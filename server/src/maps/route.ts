@@ -20,7 +20,7 @@ const SAME_M = 0.5;
 
 let shared: StreetGraph | null = null;
 
-/** The stand-in's street graph, built on first use (the network is generated, about a quarter of a second). */
+/** The stand-in's street graph, built on first use (the network is generated and indexed in about 0.3 s). */
 export function streetGraph(): StreetGraph {
   if (!shared) shared = new StreetGraph(generateStreets());
   return shared;
