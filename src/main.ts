@@ -9,6 +9,7 @@ import { loadView } from '@/shell/views';
 import App from '@/shell/App.vue';
 import { installLocationChooser } from '@/shell/chooser';
 import { installPaymentProvider } from '@/shell/payment';
+import { installDirectionsView } from '@/shell/directions';
 import './styles/base.css';
 
 setPlatform(
@@ -20,6 +21,7 @@ setPlatform(
 
 installLocationChooser();
 installPaymentProvider();
+installDirectionsView();
 
 const views = shallowReactive(new Map<number, { view: Component | null; mounted: () => void }>());
 

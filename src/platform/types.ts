@@ -99,6 +99,8 @@ export interface LocationService {
    * of `options.signal` closes it as a cancel (its screen has closed).
    */
   chooseLocation(near?: Position, options?: { signal?: AbortSignal }): Promise<ChosenPlace>;
+  /** Opens a point for driving directions (a map of the point with its name); rejects when nothing can show it. */
+  openLocation(point: Position & { name?: string }): Promise<void>;
   /** The position only where permission was already given: never asks; null otherwise. */
   getGrantedLocation(): Promise<Position | null>;
 }

@@ -150,3 +150,23 @@ describe('messages', () => {
     expect(db().prepare('SELECT COUNT(*) FROM messages WHERE is_read = 1').pluck().get()).toBe(0);
   });
 });
+
+describe('trip list with hitch rides', () => {
+  it('should list a published hitch trip among the booked rides, as kind 3, newest first', async () => {
+    s = testServer();
+    const token = await s.login();
+    await dev('account-trips', { mobile: '13800138000', count: 3 });
+    s.clock.advance(60_000);
+    const pub = await s.call(
+      'v1/Freeyueche/taking_free',
+      { slatitude: 30.2716, slongitude: 120.1652, start_point_name: '武林广场', elatitude: 30.2902, elongitude: 120.2118, end_point_name: '杭州东站', popnum: 1, together: 1, appoint_time: '2026-3-5 09:30', remark: '' },
+      token,
+    );
+    expect(pub.errno, pub.errmsg).toBe(0);
+    const all = (await s.call('v1/Yueche/order_list?page=1', {}, token)).data;
+    expect(all.total).toBe(4);
+    expect(all.data[0]).toMatchObject({ order_number: pub.data.order_number, type: 3, status: 1, start_point_name: '武林广场' });
+    const hitch = (await s.call('v1/Yueche/order_list?page=1', { type: 3 }, token)).data;
+    expect(hitch.data.map((e: any) => e.order_number)).toEqual([pub.data.order_number]);
+  });
+});

@@ -1,7 +1,7 @@
 // The passenger's trip list across every kind of order. Each kind's table
 // contributes one SELECT with the same columns; the list is their union,
-// newest first. A new kind of order (the hitch rides, in their own tables)
-// joins the list by adding its source to TRIP_SOURCES.
+// newest first. Booked rides and hitch rides live in their own tables; a new
+// kind of order joins the list by adding its source to TRIP_SOURCES.
 import type { DB } from '../db';
 import { ApiError } from '../api/types';
 import { ERR_INPUT } from '../api/input';
@@ -41,6 +41,12 @@ export const TRIP_SOURCES: TripSource[] = [
             appoint_time, appoint_text, start_point_name, end_point_name, created_at / 1000 AS created_at,
             created_at AS created_ms, id AS src_id, 'orders' AS src
           FROM orders WHERE customer_id = ?`,
+  },
+  {
+    kinds: [3],
+    sql: `SELECT order_number, 3 AS type, 0 AS taxi_type, status, appoint_time, '' AS appoint_text, start_point_name, end_point_name,
+            created_at / 1000 AS created_at, created_at AS created_ms, id AS src_id, 'hitch_orders' AS src
+          FROM hitch_orders WHERE customer_id = ?`,
   },
 ];
 

@@ -5,10 +5,11 @@ import { booking } from './booking';
 import { orders } from './orders';
 import { maps } from './maps';
 import { hitch } from './hitch';
+import { dfree } from './dfree';
 import { apply } from './apply';
 import { wallet } from './wallet';
 import { safety } from './safety';
 import { lostfound } from './lostfound';
 import { updateControl } from '../update';
 
-export const areas: Record<string, AreaModule> = { account, booking, orders, maps, hitch, apply, wallet, safety, lostfound, updateControl };
+export const areas: Record<string, AreaModule> = { account, booking, orders, maps, hitch, dfree, apply, wallet, safety, lostfound, updateControl };

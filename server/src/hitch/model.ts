@@ -4,6 +4,7 @@ import type { DB } from '../db';
 import type { ServerEnv } from '../api/types';
 import { yuan } from '../api/input';
 import { shanghaiClock } from '../booking/time';
+import { uploadUrl } from '../uploads';
 
 export interface HitchDriverRow {
   id: number;
@@ -124,8 +125,10 @@ export function hitchDriverById(db: DB, id: number | null): HitchDriverRow | nul
   return (db.prepare('SELECT * FROM hitch_drivers WHERE id = ?').get(id) as HitchDriverRow | undefined) ?? null;
 }
 
+/** A virtual driver's photo is one of the stand-in's own pictures; an approved driver's is an upload (its store key). */
 export function driverPhoto(env: ServerEnv, d: HitchDriverRow, origin?: string): string {
-  return d.photo ? env.publicUrl(`/static/drivers/${d.photo}`, origin) : '';
+  if (!d.photo) return '';
+  return d.photo.startsWith('uploads/') ? uploadUrl(env, d.photo, origin) : env.publicUrl(`/static/drivers/${d.photo}`, origin);
 }
 
 /** The driver as the passenger sees them; the phone number only from prepayment on. */

@@ -130,7 +130,8 @@ export function simulateHitch(env: ServerEnv, ms: number): void {
   const due = db
     .prepare(
       `SELECT o.* FROM hitch_orders o WHERE o.status IN (1, 2, 4, 5, 6, 7)
-         AND (o.status = 1 OR o.driver_id IN (SELECT id FROM hitch_drivers WHERE virtual = 1))
+         AND ((o.status = 1 AND o.customer_id NOT IN (SELECT customer_id FROM hitch_virtual_passengers))
+              OR o.driver_id IN (SELECT id FROM hitch_drivers WHERE virtual = 1))
          AND NOT EXISTS (SELECT 1 FROM hitch_comments c WHERE c.order_id = o.id AND c.author = 'driver')
        ORDER BY o.id`,
     )

@@ -18,6 +18,7 @@ import {
   type HitchPicker,
 } from '@/module/hitch/timepicker';
 import type { HitchOrder } from '@shared/types';
+import { useDriverHome } from '@/pagesfc/tvdriver/useDriverHome';
 
 export const LOGIN_PATH = 'pages/login/loginbymobiel';
 export const CHANGE_MOBILE_PATH = 'pages/mine/changemobile';
@@ -266,6 +267,7 @@ export function useTvride(ctx: PageContext) {
         return;
       }
       paordr.value = 2;
+      driver.enter();
       return;
     }
     const path = APPLY_SCREENS[code];
@@ -283,10 +285,37 @@ export function useTvride(ctx: PageContext) {
     void ctx.push(CHANGE_MOBILE_PATH);
   }
 
+  // ---- driver mode ----------------------------------------------------------------------------
+
+  const driver = useDriverHome(ctx, {
+    position: () => ({ latitude: latitude.value, longitude: longitude.value }),
+    draft: () => ({
+      slongitude: startlongitude.value,
+      slatitude: startlatitude.value,
+      elongitude: endlongitude.value,
+      elatitude: endlatitude.value,
+      start_point_name: startlocation1.value,
+      end_point_name: endlocation1.value,
+      appoint_time: hitchAppointTime(gotime.value, timers.now()),
+      seat: seat.value,
+      remark: dremark.value,
+    }),
+    popup: (n) => (showindex.value = n),
+    published: () => {
+      datainit();
+      void locate(true);
+    },
+  });
+
   ctx.onReady(() => void locate());
-  ctx.onShow(() => void loadFreelist());
+  ctx.onShow(() => {
+    if (paordr.value === 2) driver.reload();
+    void loadFreelist();
+  });
 
   return reactive({
+    driver,
+    hasDestination,
     paordr,
     intercity,
     startlocation1,

@@ -67,6 +67,8 @@ export interface MemoryPlatform extends Platform {
   paymentResult: Error | null;
   position: Position | Error;
   chosenPlace: ChosenPlace | Error;
+  /** Points opened for directions. */
+  openedLocations: Array<Position & { name?: string }>;
   /** Keeps the chooser open until a test answers it through `openChoosers`. */
   holdChooser: boolean;
   openChoosers: Array<{ resolve(place: ChosenPlace): void; reject(err: Error): void }>;
@@ -123,6 +125,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     paymentResult: null,
     position: { latitude: 30.2741, longitude: 120.1551 },
     chosenPlace: new Error('chooseLocation:fail cancel'),
+    openedLocations: [],
     holdChooser: false,
     openChoosers: [],
     pickedMedia: new MediaPickError('cancel'),
@@ -230,6 +233,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         }
         if (p.chosenPlace instanceof Error) throw p.chosenPlace;
         return { ...p.chosenPlace };
+      },
+      async openLocation(point) {
+        p.openedLocations.push({ ...point });
       },
       async getGrantedLocation() {
         return p.grantedPosition ? { ...p.grantedPosition } : null;

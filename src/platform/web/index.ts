@@ -25,6 +25,13 @@ export type PaymentProvider = (request: PaymentRequest) => Promise<void>;
 
 let chooser: LocationChooser | null = null;
 let paymentProvider: PaymentProvider | null = null;
+/** Shows a point for driving directions; installed by the shell (it brings its map). */
+export type DirectionsView = (point: Position & { name?: string }) => Promise<void>;
+let directionsView: DirectionsView | null = null;
+
+export function setDirectionsView(fn: DirectionsView | null): void {
+  directionsView = fn;
+}
 
 export function setLocationChooser(fn: LocationChooser | null): void {
   chooser = fn;
@@ -149,6 +156,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         if (!chooser) return Promise.reject(new UnsupportedError('location chooser'));
         if (options?.signal?.aborted) return Promise.reject(new Error('chooseLocation:fail cancel'));
         return chooser(near, options?.signal);
+      },
+      openLocation(point) {
+        if (!directionsView) return Promise.reject(new UnsupportedError('directions'));
+        return directionsView(point);
       },
       async getGrantedLocation() {
         const wgs = await grantedPosition();

@@ -5,6 +5,7 @@ import { coreMigrations } from './core';
 import { bookingMigrations } from './booking';
 import { ordersMigrations } from './orders';
 import { hitchMigrations } from './hitch';
+import { hitchDriverMigrations } from './hitchdriver';
 import { applyMigrations } from './apply';
 import { accountMigrations } from './account';
 import { walletMigrations } from './wallet';
@@ -18,6 +19,7 @@ export const allMigrations: Migration[] = [
   ...bookingMigrations,
   ...ordersMigrations,
   ...hitchMigrations,
+  ...hitchDriverMigrations,
   ...applyMigrations,
   ...accountMigrations,
   ...walletMigrations,
