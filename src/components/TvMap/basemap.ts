@@ -531,6 +531,8 @@ export function addBaseLayer(map: L.Map, tileUrl: string, onReady?: () => void):
     return [t];
   }
   const source = basemapSource();
+  // The tiles are transparent where there is only land: the ground is the map's own background.
+  map.getContainer().style.background = COLORS.land;
   const tiles = new (BaseTiles as unknown as new (s: BasemapSource, o?: L.GridLayerOptions) => L.GridLayer)(source, { maxZoom: 20, minZoom: 3 });
   tiles.addTo(map);
   if (onReady) tiles.once('load', onReady);
