@@ -16,6 +16,7 @@ import { contentRoutes } from './content';
 import { updateRoutes } from './update';
 import { decodePath, isLoopback } from './http';
 import { appPagePolicy } from './policy';
+import { basemapRoutes } from './maps/basemap';
 import { uploadRoutes } from './uploads';
 
 export interface StandIn {
@@ -203,6 +204,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   contentRoutes(app, env);
   updateRoutes(app, env);
   uploadRoutes(app, env);
+  basemapRoutes(app);
 
   // /static/ holds the app's own icons (public/static in the build) and the
   // stand-in's images (server/public: advertisements, avatars, photos).

@@ -1,3 +1,4 @@
+import { lineLength } from '../../shared/driving';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bookingStandIn, NOW, P, trip } from './standin';
 
@@ -72,11 +73,14 @@ describe('place search', () => {
 });
 
 describe('routes', () => {
-  it('should return a dense polyline with distance and duration', async () => {
+  it('should return a polyline with its distance and duration', async () => {
     env = bookingStandIn();
     const r = await env.call('v1/maps/tx_direction_driving', trip(P.centre, P.eastStation));
     expect(r.errno).toBe(0);
-    expect(r.data.polyline.length).toBeGreaterThan(r.data.distance / 100);
+    // The distance is the line's own length, corner to corner.
+    const line = r.data.polyline as Array<{ latitude: number; longitude: number }>;
+    expect(line.length).toBeGreaterThan(2);
+    expect(Math.abs(lineLength(line) - r.data.distance)).toBeLessThan(1);
     expect(r.data.polyline[0]).toEqual({ latitude: P.centre.latitude, longitude: P.centre.longitude });
     expect(r.data.duration).toBeGreaterThan(0);
     expect((await env.call('v1/maps/tx_direction_driving', { ...trip(P.centre, P.eastStation), elatitude: 'x' })).errno).toBe(1);

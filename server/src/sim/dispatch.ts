@@ -8,6 +8,7 @@ import type { DB } from '../db';
 import type { ServerEnv } from '../api/types';
 import type { RoutePoint } from '../../../shared/types';
 import { drivingRoute } from '../maps/route';
+import { lineLength, metresIn } from '../../../shared/driving';
 import { distanceMeters } from '../maps/geo';
 import { ApiError } from '../api/types';
 import { postLedger } from '../ledger';
@@ -107,7 +108,12 @@ function placeDriver(db: DB, driverId: number, p: RoutePoint, heading: number | 
     db.prepare('UPDATE drivers SET latitude = ?, longitude = ?, heading = ?, updated_at = ? WHERE id = ?').run(p.latitude, p.longitude, heading, now, driverId);
 }
 
-/** Gives the order a new leg from `from` to `to` and starts the car at its beginning. */
+/**
+ * Gives the order a new leg from `from` to `to` (the route call's route) and
+ * starts the car at its beginning. A car off the streets first drives the
+ * short way onto the nearest one; a route asked from anywhere on the leg is
+ * the rest of the leg.
+ */
 export function startLeg(db: DB, o: OrderRow, from: RoutePoint, to: RoutePoint): void {
   const r = drivingRoute(from, to);
   const speed = r.durationS > 0 && r.distanceM > 0 ? r.distanceM / r.durationS : FALLBACK_SPEED_MS;
@@ -118,17 +124,26 @@ export function startLeg(db: DB, o: OrderRow, from: RoutePoint, to: RoutePoint):
   o.leg_speed = speed;
 }
 
-/** Drives the order's car `ms` of simulated time along its leg; true once at the leg's end. */
+/** Length of a leg in metres, as its route measured it. */
+function legLength(leg: RoutePoint[]): number {
+  return lineLength(leg);
+}
+
+/**
+ * Drives the order's car `ms` of simulated time along its leg, at the speed
+ * rule's speed for what is left of the leg; true once at the leg's end.
+ */
 export function driveLeg(db: DB, o: OrderRow, ms: number, now: number): boolean {
   if (o.driver_id === null) return false;
   const leg = legOf(o);
   if (leg.length === 0) return true;
-  const progress = o.leg_progress_m + (o.leg_speed * ms) / 1000;
+  const total = legLength(leg);
+  const progress = o.leg_progress_m + metresIn(ms / 1000, total - o.leg_progress_m);
   const at = pointAlong(leg, progress);
   db.prepare('UPDATE orders SET leg_progress_m = ? WHERE id = ?').run(progress, o.id);
   o.leg_progress_m = progress;
   placeDriver(db, o.driver_id, at.point, at.heading, now);
-  return at.end;
+  return at.end || progress >= total;
 }
 
 // ---- drivers ---------------------------------------------------------------
