@@ -74,7 +74,8 @@ describe('reply headers', () => {
     expect(page['object-src']).toEqual(["'none'"]);
     expect(page['connect-src']).toEqual(["'self'"]);
     expect(page['frame-src']).toEqual(["'self'"]);
-    expect(page['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.is.autonavi.com']));
+    // Without a tile server the map draws the stand-in's own basemap: images come from here only.
+    expect(page['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     const content = directives((await get('/web/index/detail/id/7.html')).headers.get('content-security-policy') ?? '');
     expect(content['default-src']).toEqual(["'none'"]);
     expect(content['script-src']).toBeUndefined();
