@@ -31,6 +31,7 @@ export default defineConfig({
       '/upload': apiTarget,
       '/static': apiTarget,
       '/dev': apiTarget,
+      '/maps': apiTarget,
     },
   },
 });

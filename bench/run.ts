@@ -2,7 +2,10 @@
 // 1. The entry screen's initial payload: gzipped JS+CSS+HTML fetched by the first page load.
 // 2. Largest contentful paint of the entry screen under 4x CPU throttling and a
 //    1.6 Mbps / 150 ms network: the median of 5 cold loads.
-// 3. Further measurements registered in bench/ (the pickup screen's heap).
+// 3. Further measurements registered in bench/ (the pickup screen's heap, the map budgets).
+// 4. The stand-in under load (bench/load.ts): 2,000 passengers polling every
+//    10 s with the simulation running, p50/p99 with 0 and 50,000 finished
+//    orders in the table. BENCH_SKIP_LOAD=1 leaves it out.
 import { serve } from '@hono/node-server';
 import { chromium, type Browser } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
@@ -103,6 +106,14 @@ async function main() {
   if (existsSync('bench/pickup-heap.ts')) {
     const mod = (await import('./pickup-heap.ts')) as { measurePickupHeap?: () => Promise<void> };
     await mod.measurePickupHeap?.();
+  }
+  if (existsSync('bench/maps.ts')) {
+    const mod = (await import('./maps.ts')) as { measureMaps?: () => Promise<void> };
+    await mod.measureMaps?.();
+  }
+  if (process.env.BENCH_SKIP_LOAD !== '1') {
+    const { measureLoad } = await import('./load.ts');
+    await measureLoad();
   }
 }
 

@@ -2,7 +2,7 @@
 // built app, on one Hono app.
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
-import { bodyLimit } from 'hono/body-limit';
+import { etag } from 'hono/etag';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,7 +14,9 @@ import { areas } from './api';
 import { ApiError, fail, type ApiContext, type DevHandler, type Handler, type ServerEnv } from './api/types';
 import { contentRoutes } from './content';
 import { updateRoutes } from './update';
-import { decodePath } from './http';
+import { decodePath, isLoopback } from './http';
+import { appPagePolicy } from './policy';
+import { basemapRoutes } from './maps/basemap';
 import { uploadRoutes } from './uploads';
 
 export interface StandIn {
@@ -31,7 +33,6 @@ export interface StandInOptions {
   log?: (...args: unknown[]) => void;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function remoteAddress(c: Context): string {
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
@@ -40,16 +41,58 @@ function remoteAddress(c: Context): string {
 
 /** Largest data record a call may send (uploads have their own route). */
 const MAX_BODY = 256 * 1024;
+/** Largest body of a development control call. */
+const MAX_DEV_BODY = 64 * 1024;
+/**
+ * A refused body up to this size is still read to its end, so that the next
+ * request on the same keep-alive connection is parsed from its start; a larger
+ * one is refused and its connection closed once the reply is out.
+ */
+const MAX_DRAIN = 8 * 1024 * 1024;
 
-async function readBody(c: Context): Promise<Record<string, unknown> | null> {
-  const raw = await c.req.text();
-  if (raw.trim() === '') return {};
+type Body = { data: Record<string, unknown> } | { refused: 400 | 413; close?: boolean };
+
+/** Reads the JSON data record of a call, at most `max` bytes of it. */
+async function readBody(c: Context, max: number): Promise<Body> {
+  const declared = Number(c.req.header('content-length') ?? NaN);
+  if (declared > MAX_DRAIN) return { refused: 413, close: true };
+  const stream = c.req.raw.body;
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (stream) {
+    const reader = stream.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > MAX_DRAIN) {
+          await reader.cancel().catch(() => undefined);
+          return { refused: 413, close: true };
+        }
+        // Past the limit the rest is read and dropped.
+        if (size <= max) chunks.push(value);
+      }
+    } catch {
+      // The client broke off the body.
+      return { refused: 400, close: true };
+    }
+  }
+  if (size > max) return { refused: 413 };
+  const raw = Buffer.concat(chunks).toString('utf8');
+  if (raw.trim() === '') return { data: {} };
   try {
     const v = JSON.parse(raw);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return v && typeof v === 'object' && !Array.isArray(v) ? { data: v as Record<string, unknown> } : { refused: 400 };
   } catch {
-    return null;
+    return { refused: 400 };
   }
+}
+
+/** The refusal of a body that could not be taken, in the envelope. */
+function bodyRefusal(c: Context, body: { refused: 400 | 413; close?: boolean }) {
+  if (body.close) c.header('Connection', 'close');
+  return c.json(body.refused === 413 ? fail(413, '请求数据过大') : fail(400, '请求数据格式错误'));
 }
 
 export function createStandIn(options: StandInOptions = {}): StandIn {
@@ -69,47 +112,65 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   };
 
   const handlers = new Map<string, Handler>();
+  const needsLogin = new Set<string>();
   const dev = new Map<string, DevHandler>();
   for (const [area, mod] of Object.entries(areas)) {
+    const open = mod.open ? new Set(mod.open.map((p) => p.toLowerCase())) : null;
     for (const [path, h] of Object.entries(mod.handlers ?? {})) {
       const key = path.toLowerCase();
       if (handlers.has(key)) throw new Error(`${area}: ${path} is served twice`);
       handlers.set(key, h);
+      if (open && !open.has(key)) needsLogin.add(key);
     }
+    const served = new Set(Object.keys(mod.handlers ?? {}).map((p) => p.toLowerCase()));
+    for (const p of open ?? []) if (!served.has(p.toLowerCase())) throw new Error(`${area}: open call ${p} is not served`);
     for (const [name, h] of Object.entries(mod.dev ?? {})) dev.set(name.toLowerCase(), h);
   }
 
   const app = new Hono();
+  // No reply is ever read as another type than the one it declares.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
   // Phones on slow networks: every text reply is compressed when the client accepts it.
   app.use('*', compress());
+  // Replies that are not hashed build assets carry a validator, so a revisit costs a 304.
+  const validated = etag({ weak: true });
+  app.use('*', async (c, next) => (c.req.path.startsWith('/assets/') || c.req.path.startsWith(settings.apiBase) ? next() : validated(c, next)));
+  // Calls carry tokens and personal data: never stored by a cache.
+  app.use(`${settings.apiBase}*`, async (c, next) => {
+    await next();
+    c.res.headers.set('Cache-Control', 'no-store');
+  });
 
-  app.post(
-    `${settings.apiBase}*`,
-    bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(fail(413, '请求数据过大')) }),
-  );
   app.post(`${settings.apiBase}*`, async (c) => {
     const path = (decodePath(c.req.path.slice(settings.apiBase.length)) ?? '').replace(/\/+$/, '').toLowerCase();
     const handler = handlers.get(path);
     if (!handler) return c.json(fail(404, `接口不存在：${path}`));
-    const data = await readBody(c);
-    if (!data) return c.json(fail(400, '请求数据格式错误'));
+    const body = await readBody(c, MAX_BODY);
+    // The token travels only in the header, never in the data record.
     const auth = c.req.header('authorization') ?? '';
-    const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : typeof data.token === 'string' ? data.token : '';
+    const token = /^Bearer /i.test(auth) ? auth.slice(7).trim() : '';
     let cached: ReturnType<typeof customerByToken> | undefined;
-    const optionalUser = () => (cached === undefined ? (cached = customerByToken(db, token)) : cached);
-    const origin = new URL(c.req.url).origin;
+    const optionalUser = () =>
+      cached === undefined ? (cached = customerByToken(db, token, clock.now(), { idleMs: settings.sessionIdleMs })) : cached;
+    const user = () => {
+      const u = optionalUser();
+      if (!u) throw new ApiError(-1, '登录已失效，请重新登录');
+      return u;
+    };
+    // A call that needs a login refuses a caller without one before it looks at the data.
+    if (needsLogin.has(path) && !optionalUser()) return c.json(fail(-1, '登录已失效，请重新登录'));
+    if (!('data' in body)) return bodyRefusal(c, body);
     const ctx: ApiContext = {
       ...env,
-      data,
+      data: body.data,
       query: c.req.query(),
-      origin,
+      origin: new URL(c.req.url).origin,
       clientAddress: remoteAddress(c),
       optionalUser,
-      user() {
-        const u = optionalUser();
-        if (!u) throw new ApiError(-1, '登录已失效，请重新登录');
-        return u;
-      },
+      user,
     };
     try {
       return c.json(await handler(ctx));
@@ -125,10 +186,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   // Development-only control calls, from this machine only.
   app.post('/dev/:name', async (c) => {
     if (settings.production) return c.json(fail(403, '生产模式下不可用'), 403);
-    if (!LOOPBACK.has(remoteAddress(c))) return c.json(fail(403, '仅限本机访问'), 403);
+    if (!isLoopback(remoteAddress(c))) return c.json(fail(403, '仅限本机访问'), 403);
     const h = dev.get(c.req.param('name').toLowerCase());
     if (!h) return c.json(fail(404, '未知的控制命令'), 404);
-    const body = (await readBody(c)) ?? {};
+    const read = await readBody(c, MAX_DEV_BODY);
+    if (!('data' in read) && (read.refused === 413 || read.close)) return bodyRefusal(c, read);
+    const body = 'data' in read ? read.data : {};
     try {
       return c.json({ errno: 0, errmsg: 'ok', data: (await h({ env, body })) ?? null });
     } catch (err) {
@@ -141,21 +204,34 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   contentRoutes(app, env);
   updateRoutes(app, env);
   uploadRoutes(app, env);
+  basemapRoutes(app);
 
   // /static/ holds the app's own icons (public/static in the build) and the
   // stand-in's images (server/public: advertisements, avatars, photos).
   const dist = resolve(settings.distDir);
   const publicDir = resolve(import.meta.dirname, '../public');
+  app.use('/static/*', async (c, next) => {
+    await next();
+    if (!c.res.headers.has('Cache-Control')) c.res.headers.set('Cache-Control', 'no-cache');
+  });
   app.use('/static/*', serveStatic({ root: dist }));
   app.use('/static/*', serveStatic({ root: publicDir, rewriteRequestPath: (p) => p.replace(/^\/static/, '') }));
   app.get('/static/*', (c) => c.text('Not Found', 404));
 
-  // The built app, with history-mode fallback to index.html.
+  // The built app, with history-mode fallback to index.html. Files under
+  // /assets/ carry a hash of their content in the name: cached for good.
+  app.use('/assets/*', async (c, next) => {
+    await next();
+    if (c.res.status === 200) c.res.headers.set('Cache-Control', 'public, max-age=31536000, immutable');
+  });
   app.use('/assets/*', serveStatic({ root: dist }));
+  app.get('/assets/*', (c) => c.text('Not Found', 404));
+  const pagePolicy = appPagePolicy();
   app.get('*', (c) => {
     const file = join(dist, 'index.html');
     if (!existsSync(file)) return c.text('应用尚未构建：请先运行 npm run build', 503);
     c.header('Cache-Control', 'no-cache');
+    c.header('Content-Security-Policy', pagePolicy);
     return c.html(readFileSync(file, 'utf8'));
   });
 

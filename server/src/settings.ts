@@ -24,6 +24,16 @@ export interface Settings {
   hitchAutoTakeMs: number;
   /** Quiet logs (tests). */
   quiet: boolean;
+  /** Unfinished booked rides one passenger may have at a time. */
+  maxOpenOrders: number;
+  /** A session unused for this long ends (ms). */
+  sessionIdleMs: number;
+  /** Sessions an account keeps; a new login ends the oldest beyond this. */
+  sessionsPerAccount: number;
+  /** SMS code sends one client address may ask for in an hour. */
+  codeSendsPerHour: number;
+  /** Reports one order may receive. */
+  reportsPerOrder: number;
   /** Key of the keyed hash that identity numbers are stored as; empty turns the real-name check off. */
   idcardKey: string;
   /** Shared-trip views a client address may open per minute. */
@@ -40,6 +50,12 @@ export interface Settings {
   applyReview: 'manual' | 'approve' | 'reject';
   /** Simulation-clock milliseconds before an automatic review decides. */
   applyReviewDelay: number;
+}
+
+/** A positive whole number from the environment, or the default. */
+function count(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && /^\d+$/.test(v.trim()) && n > 0 ? n : fallback;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -59,6 +75,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     publicUrl: env.PUBLIC_URL ?? '',
     hitchAutoTakeMs: /^\d+$/.test(env.HITCH_AUTO_TAKE_MS ?? '') ? Number(env.HITCH_AUTO_TAKE_MS) : 90000,
     quiet: env.STANDIN_QUIET === '1',
+    maxOpenOrders: count(env.MAX_OPEN_ORDERS, 5),
+    sessionIdleMs: count(env.SESSION_IDLE_DAYS, 30) * 24 * 3600 * 1000,
+    sessionsPerAccount: count(env.SESSIONS_PER_ACCOUNT, 5),
+    codeSendsPerHour: count(env.CODE_SENDS_PER_HOUR, 10),
+    reportsPerOrder: count(env.REPORTS_PER_ORDER, 3),
     idcardKey: env.IDCARD_HASH_KEY ?? (production ? '' : 'tervalo-dev-idcard-key'),
     shareViewsPerMinute: positiveInt(env.SHARE_VIEWS_PER_MINUTE, 30),
     withdrawReviewMs: msSetting(env.WITHDRAW_REVIEW_MS, 10 * 60 * 1000),

@@ -10,7 +10,7 @@ export interface AppConfig {
   updateUrl: string;
   /** Customer-service phone number. */
   servicePhone: string;
-  /** Map tile URL template in GCJ-02 ({s}, {x}, {y}, {z}). */
+  /** Map tile URL template in GCJ-02 ({s}, {x}, {y}, {z}); empty: the stand-in's basemap. */
   tileUrl: string;
   /** Upload host speaking the object store's form-upload protocol. */
   uploadHost: string;
@@ -36,10 +36,8 @@ export function readConfig(env: Env): AppConfig {
     webUrl: str('VITE_WEB_URL', '/web/'),
     updateUrl: str('VITE_UPDATE_URL', '/update/check?key=1735689600000'),
     servicePhone: str('VITE_SERVICE_PHONE', '400-826-5100'),
-    tileUrl: str(
-      'VITE_TILE_URL',
-      'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
-    ),
+    // No tile server by default: maps draw the stand-in's own basemap.
+    tileUrl: str('VITE_TILE_URL', ''),
     uploadHost: str('VITE_UPLOAD_HOST', '/upload'),
     // On in development and in builds for the stand-in; a production build
     // for the real service sets VITE_SIMULATED_POSITION="" or VITE_SIMULATED_POSITION=off.

@@ -1,3 +1,4 @@
+import { lineLength } from '../../shared/driving';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bookingStandIn, NOW, P, trip } from './standin';
 
@@ -72,11 +73,14 @@ describe('place search', () => {
 });
 
 describe('routes', () => {
-  it('should return a dense polyline with distance and duration', async () => {
+  it('should return a polyline with its distance and duration', async () => {
     env = bookingStandIn();
     const r = await env.call('v1/maps/tx_direction_driving', trip(P.centre, P.eastStation));
     expect(r.errno).toBe(0);
-    expect(r.data.polyline.length).toBeGreaterThan(r.data.distance / 100);
+    // The distance is the line's own length, corner to corner.
+    const line = r.data.polyline as Array<{ latitude: number; longitude: number }>;
+    expect(line.length).toBeGreaterThan(2);
+    expect(Math.abs(lineLength(line) - r.data.distance)).toBeLessThan(1);
     expect(r.data.polyline[0]).toEqual({ latitude: P.centre.latitude, longitude: P.centre.longitude });
     expect(r.data.duration).toBeGreaterThan(0);
     expect((await env.call('v1/maps/tx_direction_driving', { ...trip(P.centre, P.eastStation), elatitude: 'x' })).errno).toBe(1);
@@ -168,11 +172,26 @@ describe('placing orders', () => {
     expect(o.pay_cents).toBe(4 * 3000 - 900);
   });
 
-  it('should allow any number of unfinished orders', async () => {
-    env = bookingStandIn();
+  it('should allow a few unfinished orders, then refuse clearly until one ends', async () => {
+    env = bookingStandIn({ maxOpenOrders: 3 });
     const me = await env.login();
     for (let i = 0; i < 3; i++) expect((await env.call('v1/Yueche/taking_taxi', TAXI, me.token)).errno).toBe(0);
     expect(new Set(env.orders().map((o) => o.order_number)).size).toBe(3);
+    const refused = await env.call('v1/Yueche/taking_line', { ...LINE, appoint_time: LEAVE_NOW }, me.token);
+    expect(refused).toMatchObject({ errno: 6, errmsg: '您已有3个未完成的订单，请先完成或取消后再叫车' });
+    expect(env.orders()).toHaveLength(3);
+    // Another passenger is not held back by this one's orders.
+    const other = await env.login('13800000009');
+    expect((await env.call('v1/Yueche/taking_taxi', TAXI, other.token)).errno).toBe(0);
+    // A cancelled order, a fare paid and a rated trip no longer count; a fare still due does.
+    const [a, b, c] = env.orders().map((o) => o.order_number);
+    expect((await env.call('v1/yueche/cancel_yueche', { order_number: a }, me.token)).errno).toBe(0);
+    env.db.prepare('UPDATE orders SET status = 11 WHERE order_number = ?').run(b);
+    expect((await env.call('v1/Yueche/taking_taxi', TAXI, me.token)).errno).toBe(0);
+    expect((await env.call('v1/Yueche/taking_taxi', TAXI, me.token)).errno).toBe(6);
+    env.db.prepare('UPDATE orders SET status = 6 WHERE order_number = ?').run(b);
+    env.db.prepare('UPDATE orders SET status = 7 WHERE order_number = ?').run(c);
+    expect((await env.call('v1/Yueche/taking_taxi', TAXI, me.token)).errno).toBe(0);
   });
 
   it('should refuse with -1 on a bad token and 8 without a mobile number, storing nothing', async () => {

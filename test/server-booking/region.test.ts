@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PLACES } from '../../server/src/data/places';
 import { CITY_AREAS, cityAt, distanceMeters, inServiceArea } from '../../server/src/maps/geo';
-import { drivingRoute, STEP_M } from '../../server/src/maps/route';
+import { drivingRoute, streetGraph } from '../../server/src/maps/route';
 import { P } from './standin';
 
 describe('demo region', () => {
@@ -35,7 +35,7 @@ describe('driving routes', () => {
     ['a few hundred metres', P.centre, { latitude: 30.2765, longitude: 120.1575 }],
     ['across town', P.centre, P.eastStation],
     ['intercity', P.centre, P.luxun],
-  ])('should run from start to end in small steps along a road-like path (%s)', (_n, from, to) => {
+  ])('should run from start to end along the streets (%s)', (_n, from, to) => {
     const r = drivingRoute(from, to);
     const first = r.polyline[0];
     const last = r.polyline[r.polyline.length - 1];
@@ -44,9 +44,11 @@ describe('driving routes', () => {
     let length = 0;
     for (let i = 1; i < r.polyline.length; i++) {
       const step = distanceMeters(r.polyline[i - 1], r.polyline[i]);
-      expect(step).toBeLessThanOrEqual(STEP_M + 1);
       length += step;
     }
+    // Every corner between the two ends lies on a street.
+    const graph = streetGraph();
+    expect(r.polyline.slice(1, -1).filter((p) => graph.snap(p).offM > 0.5)).toEqual([]);
     expect(Math.abs(length - r.distanceM)).toBeLessThan(r.distanceM * 0.01 + 2);
     // Not the straight line: longer than it, and some point well off it.
     const straight = distanceMeters(from, to);

@@ -5,6 +5,7 @@ import { quoteLine, quoteTaxi } from '../../server/src/booking/fares';
 import type { Settings } from '../../server/src/settings';
 import { issueToken } from '../../server/src/auth';
 import { findOrCreateCustomer } from '../../server/src/api/account';
+import { waitingDueAt } from '../../server/src/sim/dispatch';
 
 export const WEST_LAKE = { latitude: 30.2741, longitude: 120.1551 };
 export const EAST_STATION = { latitude: 30.2906, longitude: 120.2126 };
@@ -59,8 +60,8 @@ export async function trip(settings: Partial<Settings> = {}): Promise<Trip> {
       db.prepare(
         `INSERT INTO orders (order_number, customer_id, type, taxi_type, status, slatitude, slongitude, elatitude, elongitude,
            start_point_name, end_point_name, appoint_time, appoint_text, booked_ahead, popnum, distance_m, duration_s, total_cents, discount_cents,
-           pay_cents, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, '西湖', '杭州东站', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+           pay_cents, created_at, updated_at, due_at)
+         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, '西湖', '杭州东站', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         num,
         opts.customer ?? customerId,
@@ -80,6 +81,7 @@ export async function trip(settings: Partial<Settings> = {}): Promise<Trip> {
         fare.payCents,
         now,
         now,
+        waitingDueAt(s.standIn.env, Math.floor(departAt / 1000), now),
       );
       return num;
     },

@@ -1,10 +1,11 @@
 // The account: login by mobile number and SMS code, the profile, the change
 // of mobile number, the trip list and the messages.
-import { createHash, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { customerRecord, issueToken } from '../auth';
+import { isLoopback } from '../http';
 import { MOBILE_RE, text } from './input';
 import { postLedger } from '../ledger';
-import { ApiError, ok, type AreaModule, type Customer, type ServerEnv } from './types';
+import { ApiError, ok, type ApiContext, type AreaModule, type Customer, type ServerEnv } from './types';
 import { readProfile, saveProfile, type AvatarCheck } from '../account/profile';
 import { bindMobile, sendChangeCode } from '../account/mobile';
 import { readTripFilter, tripPage } from '../account/trips';
@@ -18,7 +19,16 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
 const MAX_TRIES = 5;
 
-const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+const HOUR_MS = 3600 * 1000;
+
+/** A code is kept as the SHA-256 of a salt of its own, the number and the code. */
+const codeHash = (salt: string, mobile: string, code: string) => createHash('sha256').update(`${salt}:${mobile}:${code}`).digest('hex');
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+}
 
 function mobileOf(data: Record<string, unknown>): string {
   const mobile = text(data, 'mobile', '手机号', { required: true, max: 20 });
@@ -50,6 +60,20 @@ export function findOrCreateCustomer(env: ServerEnv, mobile: string): Customer {
   return env.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Customer;
 }
 
+/** One client address has codes sent (to any numbers) only so often; a refused send does not count. */
+function checkCodeSends(c: ApiContext): void {
+  // In development mode this machine (the journeys, the benchmarks, a developer) has no limit.
+  if (!c.settings.production && isLoopback(c.clientAddress)) return;
+  const now = c.clock.now();
+  c.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - HOUR_MS);
+  const sends = c.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ?').pluck().get(c.clientAddress || 'unknown') as number;
+  if (sends >= c.settings.codeSendsPerHour) throw new ApiError(2, '获取验证码过于频繁，请稍后再试');
+}
+
+function recordCodeSend(c: ApiContext): void {
+  c.db.prepare('INSERT INTO sms_sends (address, sent_at) VALUES (?, ?)').run(c.clientAddress || 'unknown', c.clock.now());
+}
+
 /** An avatar is a picture (not a video) this customer uploaded to the store; it is kept as the store's address for it. */
 const isOwnUpload: AvatarCheck = (env, customerId, url) => {
   const key = ownUploadKey(env, customerId, url);
@@ -58,6 +82,7 @@ const isOwnUpload: AvatarCheck = (env, customerId, url) => {
 };
 
 export const account: AreaModule = {
+  open: ['v1/login/send_code', 'v1/login/mobile_code'],
   handlers: {
     // ---- profile, change of mobile number, trips, messages ----
     'v1/customer/info': (c) => ok(customerRecord(c.user())),
@@ -70,7 +95,13 @@ export const account: AreaModule = {
 
     // The code goes to the bound number, whatever number the app sends.
     'v1/customer/send_code': (c) => {
-      const masked = sendChangeCode(c, c.user());
+      const user = c.user();
+      checkCodeSends(c);
+      const masked = c.db.transaction(() => {
+        const to = sendChangeCode(c, user);
+        recordCodeSend(c);
+        return to;
+      })();
       return ok({ mobile: masked }, `验证码已发送至${masked}`);
     },
 
@@ -104,15 +135,20 @@ export const account: AreaModule = {
         const wait = Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000);
         throw new ApiError(2, `验证码发送过于频繁，请${wait}秒后再试`);
       }
+      checkCodeSends(c);
       const fixed = c.settings.production ? '' : c.settings.smsCode;
       const code = fixed || String(randomInt(0, 1000000)).padStart(6, '0');
-      c.db
-        .prepare(
-          `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-           ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-             expires_at = excluded.expires_at, tries = 0`,
-        )
-        .run(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS);
+      const salt = randomBytes(16).toString('hex');
+      c.db.transaction(() => {
+        c.db
+          .prepare(
+            `INSERT INTO sms_codes (mobile, code_hash, salt, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+             ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
+               expires_at = excluded.expires_at, tries = 0`,
+          )
+          .run(mobile, codeHash(salt, mobile, code), salt, now, now + CODE_TTL_MS);
+        recordCodeSend(c);
+      })();
       // The stand-in sends no SMS: in development the code appears in the log.
       if (!c.settings.production) c.log(`[短信] ${mobile.slice(0, 3)}****${mobile.slice(-4)} 的验证码：${code}（5分钟内有效）`);
       return ok(null, '验证码已发送');
@@ -123,11 +159,11 @@ export const account: AreaModule = {
       const code = text(c.data, 'code', '验证码', { required: true, max: 10 });
       const now = c.clock.now();
       const row = c.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as
-        | { code_hash: string; expires_at: number; tries: number }
+        | { code_hash: string; salt: string; expires_at: number; tries: number }
         | undefined;
       if (!row || row.expires_at <= now) throw new ApiError(3, '验证码已过期，请重新获取');
       if (row.tries >= MAX_TRIES) throw new ApiError(4, '验证码错误次数过多，请重新获取');
-      if (codeHash(mobile, code) !== row.code_hash) {
+      if (!sameHash(codeHash(row.salt, mobile, code), row.code_hash)) {
         c.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile);
         const left = MAX_TRIES - row.tries - 1;
         throw new ApiError(5, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
@@ -135,7 +171,7 @@ export const account: AreaModule = {
       const result = c.db.transaction(() => {
         c.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
         const customer = findOrCreateCustomer(c, mobile);
-        return { customer: customerRecord(customer), access_token: issueToken(c.db, customer.id, now) };
+        return { customer: customerRecord(customer), access_token: issueToken(c.db, customer.id, now, { perAccount: c.settings.sessionsPerAccount }) };
       })();
       return ok(result, '登录成功');
     },

@@ -399,6 +399,7 @@ function savePhotos(c: ApiContext) {
 }
 
 export const apply: AreaModule = {
+  open: ['v1/open/bank_list', 'v1/apply/city_list'],
   handlers: {
     // The upload store's token call is served here, beside the calls that take its photos.
     ...uploadHandlers,

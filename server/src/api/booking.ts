@@ -32,6 +32,15 @@ function inProgress(c: ApiContext) {
 }
 
 export const booking: AreaModule = {
+  open: [
+    'v1/price/budgeting_taxi',
+    'v1/price/budgeting_line',
+    'v1/open/open_shunfeng',
+    'v1/open/get_ads',
+    'v1/applet/subscribe_message_tmplids',
+    'v1/applet/bind_mobile',
+    'v1/applet/applet_reg',
+  ],
   handlers: {
     'v1/price/budgeting_taxi': (c) => {
       const { from, to } = readTrip(c.data);

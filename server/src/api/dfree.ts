@@ -171,6 +171,8 @@ function hotGroups(orders: HitchOrderRow[], intercity: boolean, city: string | n
 }
 
 export const dfree: AreaModule = {
+  // Every call here is a registered driver's own.
+  open: [],
   handlers: {
     'v1/dfree/taking_dfree': (c) => {
       const { driver } = approvedDriver(c);

@@ -172,6 +172,7 @@ function placeName(given: string, p: { latitude: number; longitude: number }): s
 }
 
 export const hitch: AreaModule = {
+  open: ['v1/price/budgeting_free'],
   handlers: {
     'v1/price/budgeting_free': (c) => {
       const t = readTripInput(c);

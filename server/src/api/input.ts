@@ -19,9 +19,19 @@ export function text(data: Data, key: string, label: string, opts: { required?: 
   return s;
 }
 
+/** Plain decimal notation: "30.27", "-0.5", "12". Not "0x1E", "1e3", "0b11" or "Infinity". */
+const DECIMAL_RE = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A JSON number, or a text in plain decimal notation, as a number; NaN for anything else. */
+export function decimal(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v !== 'string') return NaN;
+  const s = v.trim();
+  return DECIMAL_RE.test(s) ? Number(s) : NaN;
+}
+
 export function number(data: Data, key: string, label: string, opts: { min?: number; max?: number } = {}): number {
-  const v = data[key];
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const n = decimal(data[key]);
   if (!Number.isFinite(n)) throw new ApiError(ERR_INPUT, `${label}格式不正确`);
   if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max))
     throw new ApiError(ERR_INPUT, `${label}超出范围`);

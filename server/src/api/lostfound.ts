@@ -16,6 +16,7 @@ import { ownUploadKey, uploadUrl } from '../uploads';
 
 
 export const lostfound: AreaModule = {
+  open: [],
   handlers: {
     'v1/lostfound/things_type': (c) => {
       c.user();

@@ -13,6 +13,7 @@ const POI_RADIUS_M = 3000;
 const MAX_ROUTE_M = 300_000;
 
 export const maps: AreaModule = {
+  open: ['v1/maps/geocoder', 'v1/maps/search', 'v1/maps/tx_direction_driving'],
   handlers: {
     'v1/maps/geocoder': (c) => {
       const p = readPoint(c.data, '', '当前位置', false);

@@ -12,8 +12,6 @@ import { quoteLine, quoteTaxi, type Quote } from '../booking/fares';
 import { numeric, readPoint } from '../booking/input';
 import { ERR_STATUS, isPaid, WITH_DRIVER, type OrderRow } from '../sim/lifecycle';
 import {
-  ACCEPT_AHEAD_MS,
-  ACCEPT_WAIT_MS,
   departureMs,
   destinationOf,
   driverById,
@@ -23,6 +21,7 @@ import {
   pathTo,
   pickupOf,
   startLeg,
+  simFactor,
   startSimulation,
   type DriverRow,
 } from '../sim/dispatch';
@@ -35,6 +34,7 @@ export const ERR_NO_ORDER = 20;
 export const ERR_NO_POSITION = 23;
 export const ERR_NO_PREPAY = 24;
 export const ERR_OUTSIDE = 25;
+export const ERR_TOO_MANY_REPORTS = 27;
 
 // ---- reading orders --------------------------------------------------------
 
@@ -117,8 +117,7 @@ function queueFigures(env: ServerEnv, o: OrderRow) {
   if (o.status !== 1) return { paidaning: 0, front_paidaning: 0, minute: 0 };
   const paidaning = env.db.prepare('SELECT COUNT(*) FROM orders WHERE status = 1').pluck().get() as number;
   const front = env.db.prepare('SELECT COUNT(*) FROM orders WHERE status = 1 AND id <= ?').pluck().get(o.id) as number;
-  const factor = env.settings.simSpeed > 0 ? env.settings.simSpeed : 1;
-  const waitMs = Math.max(Math.max(0, ACCEPT_WAIT_MS - o.phase_ms) / factor, departureMs(o) - ACCEPT_AHEAD_MS - env.clock.now());
+  const waitMs = o.due_at - env.clock.now();
   return { paidaning, front_paidaning: front, minute: Math.max(1, Math.ceil(waitMs / 60000)) };
 }
 
@@ -178,6 +177,8 @@ function changeDestination(c: ApiContext): OrderRecord {
 const orderInfo = (c: ApiContext) => ok(orderRecord(c, ownOrder(c), c.origin));
 
 export const orders: AreaModule = {
+  // Every call here is about the caller's own orders.
+  open: [],
   handlers: {
     'v1/yueche/order_taxi_info': orderInfo,
     'v1/yueche/order_line_info': orderInfo,
@@ -310,6 +311,8 @@ export const orders: AreaModule = {
       if (content.length > 500) throw new ApiError(1, '举报内容过长');
       const o = ownOrder(c);
       if (o.driver_id === null) throw new ApiError(ERR_STATUS, '该订单暂无司机，无法举报');
+      const sent = c.db.prepare('SELECT COUNT(*) FROM reports WHERE order_id = ?').pluck().get(o.id) as number;
+      if (sent >= c.settings.reportsPerOrder) throw new ApiError(ERR_TOO_MANY_REPORTS, '该订单的举报已提交，我们正在核实处理');
       c.db.prepare('INSERT INTO reports (order_id, customer_id, content, created_at) VALUES (?, ?, ?, ?)').run(o.id, o.customer_id, content, c.clock.now());
       return ok(null, '举报已提交，我们会尽快核实处理');
     },
@@ -371,7 +374,8 @@ export const orders: AreaModule = {
         order_number: o.order_number,
         status: o.status,
         driver_id: o.driver_id,
-        phase_ms: o.phase_ms,
+        phase_ms: o.status === 1 ? Math.max(0, env.clock.now() - (o.status_changed_at || o.created_at)) * simFactor(env) : o.phase_ms,
+        due_at: o.status === 1 ? o.due_at : null,
         leg_progress_m: Math.round(o.leg_progress_m),
         prepay_required: o.prepay_required,
       }));

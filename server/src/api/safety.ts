@@ -18,6 +18,8 @@ function viewAllowed(c: ApiContext): boolean {
 }
 
 export const safety: AreaModule = {
+  // A shared trip is opened by whoever got the link.
+  open: ['v1/yuecheshare/yueche_info'],
   handlers: {
     'v1/customer/urgent_contact': (c) => ok(listContacts(c.db, c.user().id)),
     'v1/customer/add_urgent_contact': (c) => ok(addContact(c.db, c.user(), c.data, c.clock.now()), '添加成功'),

@@ -59,6 +59,12 @@ export type DevHandler = (c: { env: ServerEnv; body: Record<string, unknown> }) 
 export interface AreaModule {
   /** Keys are paths in lower case ("v1/login/send_code"). */
   handlers?: HandlerMap;
+  /**
+   * Paths of this area that need no login. An area that lists them has every
+   * other call refused with -1 before its handler runs, so a caller without a
+   * login learns nothing from the input checks.
+   */
+  open?: readonly string[];
   dev?: Record<string, DevHandler>;
   /** Starts background work (simulation); returns its stop function. */
   start?(env: ServerEnv): (() => void) | void;

@@ -183,6 +183,8 @@ const handlers: AreaModule['handlers'] = {
 };
 
 export const wallet: AreaModule = {
+  // Every wallet call is about the caller's own money.
+  open: [],
   handlers,
 
   dev: {

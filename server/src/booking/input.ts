@@ -2,7 +2,7 @@
 // value is a refusal with a Chinese message, checked before anything is stored.
 import type { RoutePoint } from '../../../shared/types';
 import { ApiError, type ApiContext } from '../api/types';
-import { ERR_INPUT } from '../api/input';
+import { ERR_INPUT, decimal } from '../api/input';
 import { inServiceArea } from '../maps/geo';
 import { parseDeparture } from './time';
 
@@ -15,11 +15,8 @@ export const AHEAD_LIMIT_MS = 3 * 24 * 3600 * 1000;
 /** Departures at least this far ahead count as booked ahead. */
 export const BOOKED_AHEAD_MS = 10 * 60 * 1000;
 
-/** A JSON number or a numeric text as a number; NaN for anything else (true, [2], "", …). */
-export function numeric(v: unknown): number {
-  if (typeof v === 'number') return v;
-  return typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN;
-}
+/** A JSON number or a decimal text as a number; NaN for anything else (true, [2], "", "0x1E", …). */
+export const numeric = decimal;
 
 function coordinate(data: Record<string, unknown>, key: string, label: string, min: number, max: number): number {
   const v = data[key];

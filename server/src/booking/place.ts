@@ -8,9 +8,14 @@ import { nearestPlaces } from '../maps/search';
 import { quoteLine, quoteTaxi, type Quote } from './fares';
 import { numeric, readDeparture, readPopnum, readTrip, type Departure } from './input';
 import { shanghaiClock } from './time';
+import { waitingDueAt } from '../sim/dispatch';
 
 export const ERR_NO_MOBILE = 8;
 export const ERR_NO_LINE = 2;
+export const ERR_TOO_MANY_OPEN = 6;
+
+/** Statuses in which an order still runs or still wants its fare: each counts towards the passenger's limit. */
+export const OPEN_STATUSES = [1, 2, 3, 4, 5, 11];
 export const NO_LINE_MESSAGE = '当前路线暂未开通拼车线路，请选择快车';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -71,19 +76,26 @@ function insertOrder(c: ApiContext, customer: Customer, o: NewOrder): { id: numb
     `INSERT INTO orders (order_number, customer_id, type, taxi_type, status, slatitude, slongitude, elatitude, elongitude,
        start_point_name, end_point_name, appoint_time, appoint_text, booked_ahead, popnum, rider_mobile, rider_name,
        requested_driver_id, line_id, distance_m, duration_s, total_cents, discount_cents, pay_cents, fare_detail,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       created_at, updated_at, due_at)
+     VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const appointSec = Math.floor(d.at / 1000);
+  const open = c.db
+    .prepare(`SELECT COUNT(*) FROM orders WHERE customer_id = ? AND status IN (${OPEN_STATUSES.join(',')})`)
+    .pluck()
+    .get(customer.id) as number;
+  const limit = c.settings.maxOpenOrders;
+  if (open >= limit) throw new ApiError(ERR_TOO_MANY_OPEN, `您已有${open}个未完成的订单，请先完成或取消后再叫车`);
   for (let attempt = 0; ; attempt++) {
     const orderNumber = newOrderNumber(now);
     try {
       const info = stmt.run(
         orderNumber, customer.id, o.type, o.taxiType,
         o.from.latitude, o.from.longitude, o.to.latitude, o.to.longitude,
-        o.rider.startName, o.rider.endName, Math.floor(d.at / 1000), d.text, d.bookedAhead ? 1 : 0, o.popnum,
+        o.rider.startName, o.rider.endName, appointSec, d.text, d.bookedAhead ? 1 : 0, o.popnum,
         o.rider.mobile, o.rider.name, o.rider.driverId, o.lineId,
         q.distanceM, q.durationS, q.totalCents, q.discountCents, q.payCents, JSON.stringify(q.detail),
-        now, now,
+        now, now, waitingDueAt(c, appointSec, now),
       );
       return { id: Number(info.lastInsertRowid), order_number: orderNumber };
     } catch (err) {

@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import type { ServerEnv } from '../api/types';
 import { CONTENT_PAGES } from './pages';
 import { decodePath } from '../http';
+import { CONTENT_PAGE_POLICY } from '../policy';
 
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
@@ -23,6 +24,8 @@ export function contentRoutes(app: Hono, env: ServerEnv): void {
   app.get(`${base}*`, (c) => {
     const rel = decodePath(c.req.path.slice(base.length));
     const page = rel === null ? undefined : CONTENT_PAGES[rel];
+    c.header('Content-Security-Policy', CONTENT_PAGE_POLICY);
+    c.header('Cache-Control', 'no-cache');
     if (!page) return c.html(renderPage('页面不存在', ['您访问的页面不存在或已下线。']), 404);
     return c.html(renderPage(page.title, page.body));
   });

@@ -9,7 +9,15 @@ export type DB = Database.Database;
 export function openDb(file: string, migrations: Migration[] = allMigrations): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // In WAL mode this syncs at checkpoints, not at every commit: a killed
+    // process loses nothing, only a power cut may undo the last commits, and
+    // a write (a simulation tick, a session's last use) no longer waits for the disk.
+    db.pragma('synchronous = NORMAL');
+    // A page cache of 32 MB keeps the indexes of a large order history in memory.
+    db.pragma('cache_size = -32000');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   migrate(db, migrations);

@@ -1,18 +1,13 @@
 // Geometry of the demo region: distances, the two cities' service areas.
 // Coordinates are GCJ-02 decimal degrees throughout.
 import type { RoutePoint } from '../../../shared/types';
+import { greatCircle } from '../../../shared/driving';
 
 export type CityName = '杭州市' | '绍兴市';
 
-const EARTH_RADIUS_M = 6371008.8;
-const rad = (d: number) => (d * Math.PI) / 180;
-
-/** Great-circle distance in metres. */
+/** Great-circle distance in metres (the app measures its route lines the same way). */
 export function distanceMeters(a: RoutePoint, b: RoutePoint): number {
-  const dLat = rad(b.latitude - a.latitude);
-  const dLng = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircle(a, b);
 }
 
 type Ring = Array<[lat: number, lng: number]>;

@@ -3,10 +3,12 @@
 // assigned, the car placed, the driver released, a refund) and then moves the
 // status through the status machine. The simulation, the passenger's calls
 // and the operator's commands all use it.
+import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db';
 import type { ServerEnv } from '../api/types';
 import type { RoutePoint } from '../../../shared/types';
 import { drivingRoute } from '../maps/route';
+import { lineLength, metresIn } from '../../../shared/driving';
 import { distanceMeters } from '../maps/geo';
 import { ApiError } from '../api/types';
 import { postLedger } from '../ledger';
@@ -106,7 +108,12 @@ function placeDriver(db: DB, driverId: number, p: RoutePoint, heading: number | 
     db.prepare('UPDATE drivers SET latitude = ?, longitude = ?, heading = ?, updated_at = ? WHERE id = ?').run(p.latitude, p.longitude, heading, now, driverId);
 }
 
-/** Gives the order a new leg from `from` to `to` and starts the car at its beginning. */
+/**
+ * Gives the order a new leg from `from` to `to` (the route call's route) and
+ * starts the car at its beginning. A car off the streets first drives the
+ * short way onto the nearest one; a route asked from anywhere on the leg is
+ * the rest of the leg.
+ */
 export function startLeg(db: DB, o: OrderRow, from: RoutePoint, to: RoutePoint): void {
   const r = drivingRoute(from, to);
   const speed = r.durationS > 0 && r.distanceM > 0 ? r.distanceM / r.durationS : FALLBACK_SPEED_MS;
@@ -117,17 +124,26 @@ export function startLeg(db: DB, o: OrderRow, from: RoutePoint, to: RoutePoint):
   o.leg_speed = speed;
 }
 
-/** Drives the order's car `ms` of simulated time along its leg; true once at the leg's end. */
+/** Length of a leg in metres, as its route measured it. */
+function legLength(leg: RoutePoint[]): number {
+  return lineLength(leg);
+}
+
+/**
+ * Drives the order's car `ms` of simulated time along its leg, at the speed
+ * rule's speed for what is left of the leg; true once at the leg's end.
+ */
 export function driveLeg(db: DB, o: OrderRow, ms: number, now: number): boolean {
   if (o.driver_id === null) return false;
   const leg = legOf(o);
   if (leg.length === 0) return true;
-  const progress = o.leg_progress_m + (o.leg_speed * ms) / 1000;
+  const total = legLength(leg);
+  const progress = o.leg_progress_m + metresIn(ms / 1000, total - o.leg_progress_m);
   const at = pointAlong(leg, progress);
   db.prepare('UPDATE orders SET leg_progress_m = ? WHERE id = ?').run(progress, o.id);
   o.leg_progress_m = progress;
   placeDriver(db, o.driver_id, at.point, at.heading, now);
-  return at.end;
+  return at.end || progress >= total;
 }
 
 // ---- drivers ---------------------------------------------------------------
@@ -217,12 +233,16 @@ export function enter(env: ServerEnv, o: OrderRow, to: number, actor: Actor): bo
       o.dropped_at = now;
       o.leg_polyline = '[]';
       break;
-    case 1:
+    case 1: {
       // The driver gave the order back; it waits for another one.
       releaseDriver(db, o);
-      db.prepare("UPDATE orders SET driver_id = NULL, accepted_at = NULL, prepay_required = 0, pickup_distance_m = 0, leg_polyline = '[]' WHERE id = ?").run(o.id);
-      Object.assign(o, { driver_id: null, accepted_at: null, prepay_required: 0, pickup_distance_m: 0, leg_polyline: '[]' });
+      const due = waitingDueAt(env, o.appoint_time, now);
+      db.prepare(
+        "UPDATE orders SET driver_id = NULL, accepted_at = NULL, prepay_required = 0, pickup_distance_m = 0, leg_polyline = '[]', due_at = ? WHERE id = ?",
+      ).run(due, o.id);
+      Object.assign(o, { driver_id: null, accepted_at: null, prepay_required: 0, pickup_distance_m: 0, leg_polyline: '[]', due_at: due });
       break;
+    }
     case 11:
     case 6:
       if (from === 11 && to === 6 && actor === 'operator' && !isPaid(db, o.id)) {
@@ -266,16 +286,34 @@ export function enter(env: ServerEnv, o: OrderRow, to: number, actor: Actor): bo
 
 // ---- the simulation's tick -------------------------------------------------
 
-/** Runs `ms` of simulated time for one active order. */
+/** Simulated time runs this many times faster than the clock. */
+export const simFactor = (env: Pick<ServerEnv, 'settings'>) => (env.settings.simSpeed > 0 ? env.settings.simSpeed : 1);
+
+/** The car class of an order in SQL, written exactly as the waiting-order index has it. */
+export const CAR_CLASS_SQL = 'CASE WHEN type = 2 AND taxi_type = 2 THEN 2 ELSE 1 END';
+
+/**
+ * When dispatch first looks at a waiting order: once the accept wait has run
+ * in simulated time, and not before a reservation's departure draws near.
+ */
+export function waitingDueAt(env: Pick<ServerEnv, 'settings'>, appointSec: number, now: number): number {
+  return Math.max(now + Math.ceil(ACCEPT_WAIT_MS / simFactor(env)), appointSec * 1000 - ACCEPT_AHEAD_MS);
+}
+
+/**
+ * Runs `ms` of simulated time for one order that has a driver. Only the waits
+ * at the pickup (3) and the destination (5) count their phase; a car on the
+ * road (2, 4) writes its progress along the leg and nothing else, since a row
+ * with a long leg is costly to rewrite twice a tick.
+ */
 function step(env: ServerEnv, o: OrderRow, ms: number, now: number): void {
   const { db } = env;
   const phase = o.phase_ms + ms;
-  db.prepare('UPDATE orders SET phase_ms = ? WHERE id = ?').run(phase, o.id);
-  o.phase_ms = phase;
+  if (o.status === 3 || o.status === 5) {
+    db.prepare('UPDATE orders SET phase_ms = ? WHERE id = ?').run(phase, o.id);
+    o.phase_ms = phase;
+  }
   switch (o.status) {
-    case 1:
-      if (phase >= ACCEPT_WAIT_MS && departureMs(o) - now <= ACCEPT_AHEAD_MS) enter(env, o, 2, 'sim');
-      break;
     case 2:
       if (driveLeg(db, o, ms, now)) enter(env, o, 3, 'sim');
       break;
@@ -294,26 +332,65 @@ function step(env: ServerEnv, o: OrderRow, ms: number, now: number): void {
   }
 }
 
-/** Runs `ms` of simulated time for every active order, each in its own transaction. */
+/** The tick's statements and transactions, prepared once per database: a tick runs every second. */
+interface TickKit {
+  moving: Statement<unknown[]>;
+  free: Statement<unknown[]>;
+  due: Statement<unknown[]>;
+  inTransaction: (fn: () => void) => void;
+}
+const kits = new WeakMap<DB, TickKit>();
+
+function tickKit(db: DB): TickKit {
+  let kit = kits.get(db);
+  if (!kit) {
+    const run = db.transaction((fn: () => void) => fn());
+    kit = {
+      moving: db.prepare('SELECT * FROM orders WHERE status BETWEEN 2 AND 5 ORDER BY id'),
+      free: db.prepare('SELECT car_class, COUNT(*) AS n FROM drivers WHERE order_id IS NULL GROUP BY car_class'),
+      due: db.prepare(`SELECT id FROM orders WHERE status = 1 AND (${CAR_CLASS_SQL}) = ? AND due_at <= ? ORDER BY due_at, id LIMIT ?`).pluck(),
+      inTransaction: (fn) => run(fn),
+    };
+    kits.set(db, kit);
+  }
+  return kit;
+}
+
+/** Runs fn in a savepoint of the tick's transaction: one order's trouble must not stop the others. */
+function attempt(env: ServerEnv, kit: TickKit, o: OrderRow, fn: () => void): void {
+  try {
+    kit.inTransaction(fn);
+  } catch (err) {
+    env.log('simulation error', o.order_number, err);
+  }
+}
+
+/**
+ * Runs `ms` of simulated time in one transaction. Orders with a driver (at
+ * most one per car) move every tick; of the waiting orders only those that are
+ * due are read, and no more of them than there are free cars of their class,
+ * so a tick costs the same with ten or ten thousand orders waiting.
+ */
 export function simulate(env: ServerEnv, ms: number): void {
   const { db } = env;
   const now = env.clock.now();
-  const active = db.prepare('SELECT * FROM orders WHERE status BETWEEN 1 AND 5 ORDER BY id').all() as OrderRow[];
-  for (const o of active) {
-    try {
-      db.transaction(() => step(env, o, ms, now))();
-    } catch (err) {
-      // One order's trouble must not stop the others.
-      env.log('simulation error', o.order_number, err);
+  const kit = tickKit(db);
+  kit.inTransaction(() => {
+    for (const o of kit.moving.all() as OrderRow[]) attempt(env, kit, o, () => step(env, o, ms, now));
+    for (const { car_class, n } of kit.free.all() as Array<{ car_class: number; n: number }>) {
+      for (const id of kit.due.all(car_class, now, n) as number[]) {
+        const o = orderById(db, id);
+        attempt(env, kit, o, () => void enter(env, o, 2, 'sim'));
+      }
     }
-  }
+  });
 }
 
 export const TICK_MS = 1000;
 
 /** Starts the simulation on the service's clock; returns its stop function. */
 export function startSimulation(env: ServerEnv): () => void {
-  const factor = env.settings.simSpeed > 0 ? env.settings.simSpeed : 1;
+  const factor = simFactor(env);
   return env.clock.every(TICK_MS, () => {
     try {
       simulate(env, TICK_MS * factor);

@@ -51,6 +51,8 @@ export interface OrderRow {
   accepted_at: number | null;
   boarded_at: number | null;
   dropped_at: number | null;
+  /** A waiting order (status 1) is looked at by dispatch from this time on (ms). */
+  due_at: number;
 }
 
 /** Allowed moves: from → to. */

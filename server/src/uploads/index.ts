@@ -161,7 +161,7 @@ function checkUpload(env: ServerEnv, form: Record<string, unknown>, sessionToken
   if (row.used_at !== null) throw new UploadRefusal(401, '上传凭证已使用，请重新获取');
   if (env.clock.now() > row.expires_at) throw new UploadRefusal(401, '上传凭证已过期，请重新获取');
   if (sessionToken) {
-    const caller = customerByToken(env.db, sessionToken);
+    const caller = customerByToken(env.db, sessionToken, env.clock.now(), { idleMs: env.settings.sessionIdleMs });
     if (!caller || caller.id !== row.customer_id) throw new UploadRefusal(403, '上传凭证不属于当前用户');
   }
   if (key !== row.key) throw new UploadRefusal(403, '文件名与上传凭证不符');
@@ -176,7 +176,11 @@ export function uploadRoutes(app: Hono, env: ServerEnv): void {
     UPLOAD_PATH,
     bodyLimit({
       maxSize: MAX_UPLOAD_BYTES + 64 * 1024,
-      onError: (c) => c.json({ error: '文件不能超过10MB' }, 413),
+      // The rest of the file is not read: the connection closes after the reply, and says so.
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return c.json({ error: '文件不能超过10MB' }, 413);
+      },
     }),
     async (c) => {
       if (!env.settings.uploadStore) return c.json({ error: '上传服务未开启' }, 404);

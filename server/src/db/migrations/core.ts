@@ -66,4 +66,22 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX orders_customer ON orders(customer_id, status);
     `,
   },
+  {
+    // Sessions end after a period of disuse; an account keeps its newest few.
+    // SMS codes are hashed with a salt of their own.
+    id: 'core-002',
+    up: `
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      -- Their last use is not known: the upgrade counts as one.
+      UPDATE sessions SET last_used_at = MAX(created_at, CAST(strftime('%s', 'now') AS INTEGER) * 1000);
+      CREATE INDEX sessions_customer ON sessions(customer_id, created_at);
+      ALTER TABLE sms_codes ADD COLUMN salt TEXT NOT NULL DEFAULT '';
+      DELETE FROM sms_codes;
+      CREATE TABLE sms_sends (
+        address TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
+    `,
+  },
 ];

@@ -108,4 +108,16 @@ export const ordersMigrations: Migration[] = [
       for (const d of DRIVER_SEED) ins.run(d);
     },
   },
+  {
+    // Dispatch reads only the waiting orders that are due, per car class, and
+    // the status polls count waiting orders: both through indexes, so neither
+    // grows with the number of finished orders.
+    id: 'orders-003',
+    up: `
+      ALTER TABLE orders ADD COLUMN due_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE orders SET due_at = MAX(COALESCE(NULLIF(status_changed_at, 0), created_at) + 8000, appoint_time * 1000 - 1200000) WHERE status = 1;
+      CREATE INDEX orders_status ON orders(status);
+      CREATE INDEX orders_waiting ON orders(status, (CASE WHEN type = 2 AND taxi_type = 2 THEN 2 ELSE 1 END), due_at);
+    `,
+  },
 ];

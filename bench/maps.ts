@@ -1,0 +1,160 @@
+// Map budgets:
+// 1. Routing over the whole demo region: every route answers within 10 ms.
+// 2. The pickup screen's first view fetches at most 150 KB (gzip) of map data,
+//    and its basemap is drawn within 1.0 s of the screen's order reply, under
+//    4x CPU and 1.6 Mbps / 150 ms (the median of 3 cold loads).
+// 3. The entry screen fetches no map code and no map data.
+// Needs a built app in dist/ (`VITE_STANDIN=true npx vite build`).
+// Run alone: node --import tsx bench/maps.ts
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { SMS_CODE, startJourney, type Journey } from '../e2e/harness';
+import { drivingRoute, streetGraph } from '../server/src/maps/route';
+import { StreetGraph } from '../server/src/maps/graph';
+import { generateStreets } from '../server/src/data/streets';
+import { PLACES } from '../server/src/data/places';
+
+const GOAL_ROUTE_MS = 10;
+const GOAL_MAP_KB = 150;
+const GOAL_DRAWN_MS = 1000;
+
+function routing() {
+  // The network and its graph, built afresh (the stand-in builds them once, at first use).
+  const t0 = performance.now();
+  new StreetGraph(generateStreets());
+  const build = performance.now() - t0;
+  // Warm the search up as a running stand-in is (a few routes), then time
+  // every pair of a spread of places, the farthest apart included.
+  for (let i = 0; i < 20; i++) drivingRoute(PLACES[i], PLACES[PLACES.length - 1 - i]);
+  const times: number[] = [];
+  for (let i = 0; i < PLACES.length; i += 3)
+    for (let k = 1; k < PLACES.length; k += 17) {
+      const a = PLACES[i];
+      const b = PLACES[(i + k) % PLACES.length];
+      const t = performance.now();
+      drivingRoute(a, b);
+      times.push(performance.now() - t);
+    }
+  times.sort((x, y) => x - y);
+  const max = times[times.length - 1];
+  console.log(`\nRouting on the street network (${streetGraph().edgeCount} edges, generated and indexed in ${build.toFixed(0)} ms):`);
+  console.log(`  ${times.length} routes: median ${times[times.length >> 1].toFixed(2)} ms, p95 ${times[Math.floor(times.length * 0.95)].toFixed(2)} ms, max ${max.toFixed(2)} ms (goal < ${GOAL_ROUTE_MS} ms) ${max < GOAL_ROUTE_MS ? 'OK' : 'OVER'}`);
+}
+
+async function api(j: Journey, token: string, path: string, data: Record<string, unknown> = {}) {
+  const res = await fetch(`${j.baseUrl}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(data),
+  });
+  return (await res.json()) as { errno: number; errmsg: string; data: any };
+}
+
+async function prepare(j: Journey) {
+  const mobile = '13700008888';
+  await api(j, '', 'v1/Login/send_code', { mobile });
+  const login = await api(j, '', 'v1/Login/mobile_code', { mobile, code: SMS_CODE });
+  const token: string = login.data.access_token;
+  const placed = await api(j, token, 'v1/Yueche/taking_taxi', {
+    slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站',
+    elatitude: 30.2906, elongitude: 120.2126, end_point_name: '杭州东站',
+    popnum: 1, appoint_time: '现在出发', mobile: '', username: '', taxi_type: 1, driver_id: '',
+  });
+  const orderNumber: string = placed.data.order_number;
+  await fetch(`${j.baseUrl}/dev/order-status`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ order_number: orderNumber, status: 2 }),
+  });
+  if ((await api(j, token, 'v1/yueche/check_pre_pay', { order_number: orderNumber })).errno === 0) {
+    const pay = await api(j, token, 'v1/yueche/get_pay_data', { order_number: orderNumber, payway: 2 });
+    await api(j, token, 'v1/sandbox/wxpay_confirm', { prepayid: pay.data.prepayid, sign: pay.data.sign });
+  }
+  return { token, customer: login.data.customer, orderNumber };
+}
+
+async function openOnce(j: Journey, who: Awaited<ReturnType<typeof prepare>>, path: string) {
+  const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN' });
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', t);
+      localStorage.setItem('userinfo', u);
+      // When the basemap reports its first view drawn.
+      new MutationObserver(() => {
+        const w = window as unknown as { __drawnAt?: number };
+        if (w.__drawnAt === undefined && document.querySelector('.tvmap[data-basemap="ready"]')) w.__drawnAt = performance.now();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-basemap'] });
+    },
+    [who.token, JSON.stringify(who.customer)],
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const mapData: Array<Promise<number>> = [];
+  const scripts: string[] = [];
+  page.on('response', (res) => {
+    const u = new URL(res.url());
+    if (u.pathname.startsWith('/maps/base/')) mapData.push(res.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
+    if (res.request().resourceType() === 'script') scripts.push(u.pathname);
+  });
+  await page.goto(`${j.baseUrl}${path}`, { waitUntil: 'load' });
+  let drawn = NaN;
+  if (path.includes('pickupwaiting')) {
+    await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 20000 });
+    drawn = await page.evaluate(() => {
+      const order = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/v1/yueche/order_taxi_info')) as PerformanceResourceTiming | undefined;
+      return (window as unknown as { __drawnAt: number }).__drawnAt - (order?.responseEnd ?? NaN);
+    });
+    if (process.env.BENCH_MAPS_TRACE) {
+      const trace = await page.evaluate(() => {
+        const order = performance.getEntriesByType('resource').find((e) => e.name.includes('order_taxi_info')) as PerformanceResourceTiming;
+        return performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd > order.responseEnd - 200).map((e) => {
+          const r = e as PerformanceResourceTiming;
+          return `${(r.startTime - order.responseEnd).toFixed(0).padStart(6)} → ${(r.responseEnd - order.responseEnd).toFixed(0).padStart(6)}  ${new URL(r.name).pathname}`;
+        });
+      });
+      console.log(trace.join('\n'));
+      console.log(JSON.stringify(await page.evaluate(() => { const o = performance.getEntriesByType('resource').find((e) => e.name.includes('order_taxi_info')) as PerformanceResourceTiming; return [((window as any).__drawnAt - o.responseEnd), ((window as any).__draw ?? []).map((d: number[]) => [Math.round(d[0] - o.responseEnd), d[1], d[4]])]; })));
+    }
+    // Let the labels' cells arrive too: they count to the first view.
+    await page.waitForTimeout(1500);
+  } else {
+    await page.waitForTimeout(2000);
+  }
+  const bytes = (await Promise.all(mapData)).reduce((s, n) => s + n, 0);
+  await context.close();
+  return { bytes, drawn, scripts, mapRequests: mapData.length };
+}
+
+export async function measureMaps(): Promise<void> {
+  routing();
+  const j = await startJourney({ simSpeed: 0 });
+  try {
+    const who = await prepare(j);
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await openOnce(j, who, `/pages/waitings/pickupwaiting?order_number=${who.orderNumber}`));
+    const kb = Math.max(...runs.map((r) => r.bytes)) / 1024;
+    const drawn = runs.map((r) => r.drawn).sort((a, b) => a - b)[1];
+    console.log('\nPickup screen, first view, under 4x CPU, 1.6 Mbps / 150 ms:');
+    console.log(`  map data ${kb.toFixed(1)} KB gzip in ${runs[0].mapRequests} requests (goal ≤ ${GOAL_MAP_KB} KB) ${kb <= GOAL_MAP_KB ? 'OK' : 'OVER'}`);
+    console.log(`  basemap drawn ${runs.map((r) => r.drawn.toFixed(0)).join(', ')} ms after the order reply; median ${drawn.toFixed(0)} ms (goal ≤ ${GOAL_DRAWN_MS} ms) ${drawn <= GOAL_DRAWN_MS ? 'OK' : 'OVER'}`);
+    const entry = await openOnce(j, who, '/');
+    const mapCode = entry.scripts.filter((s) => /leaflet|TvMap|basemap/i.test(s));
+    console.log(`\nEntry screen: ${entry.mapRequests} map data requests, map code ${mapCode.length ? mapCode.join(', ') : 'none'} ${entry.mapRequests === 0 && mapCode.length === 0 ? 'OK' : 'OVER'}`);
+  } finally {
+    await j.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  measureMaps().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

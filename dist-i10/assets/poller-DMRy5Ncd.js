@@ -1,1 +1,0 @@
-function e(e,t,n={}){let r=!1,i=!1,a=null;return e.onShow(()=>{r||(r=!0,a=e.setInterval(()=>{i||t()},1e4),n.onFirstShow?.())}),{get leaving(){return i},leave(){i=!0,a!==null&&e.clearTimer(a),a=null}}}export{e as t};

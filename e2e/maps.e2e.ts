@@ -1,0 +1,249 @@
+// Map journeys: with no tile server configured and nothing reachable beyond
+// the machine, the pickup screen, the trip screen and the location chooser
+// draw the stand-in's basemap; the car follows the route line, and the
+// distance and minutes fall as it drives. Every request that would leave the
+// machine is recorded and refused.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { SMS_CODE, checkA11y, shot, startJourney, type Journey } from './harness';
+
+let j: Journey;
+let context: BrowserContext;
+let page: Page;
+let token = '';
+let mobileSeq = 0;
+const leftTheMachine: string[] = [];
+/** Paths of the basemap's requests of the current page. */
+let basemapRequests: string[] = [];
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+async function post(path: string, data: Record<string, unknown> = {}) {
+  const res = await fetch(`${j.baseUrl}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(data),
+  });
+  return (await res.json()) as { errno: number; errmsg: string; data: any };
+}
+
+async function dev(name: string, body: Record<string, unknown> = {}) {
+  const res = await fetch(`${j.baseUrl}/dev/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const env = (await res.json()) as { errno: number; errmsg: string; data: any };
+  if (env.errno !== 0) throw new Error(`dev ${name}: ${env.errmsg}`);
+  return env.data;
+}
+
+/** A fresh passenger in a fresh phone-sized page on a fake clock; requests beyond loopback are refused and noted. */
+async function newPassenger(block?: (url: URL) => boolean) {
+  const mobile = `1370000${String(1000 + ++mobileSeq)}`;
+  token = '';
+  expect((await post('v1/Login/send_code', { mobile })).errno).toBe(0);
+  const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
+  token = login.data.access_token;
+  await context?.close();
+  context = await j.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
+    if (!LOOPBACK.has(url.hostname)) {
+      leftTheMachine.push(url.href);
+      return route.abort('blockedbyclient');
+    }
+    if (block?.(url)) return route.fulfill({ status: 502, body: 'Bad Gateway' });
+    return route.continue();
+  });
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', t);
+      localStorage.setItem('userinfo', u);
+    },
+    [token, JSON.stringify(login.data.customer)],
+  );
+  page = await context.newPage();
+  page.on('pageerror', (e) => j.pageErrors.push(e.message));
+  basemapRequests = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/maps/base/')) basemapRequests.push(path);
+  });
+  await page.clock.install();
+}
+
+async function placeTaxi(): Promise<string> {
+  const env = await post('v1/Yueche/taking_taxi', {
+    slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站',
+    elatitude: 30.2906, elongitude: 120.2126, end_point_name: '杭州东站',
+    popnum: 1, appoint_time: '现在出发', mobile: '', username: '', taxi_type: 1, driver_id: '',
+  });
+  expect(env.errmsg).toBe('下单成功');
+  return env.data.order_number;
+}
+
+const statusOf = (orderNumber: string) =>
+  (j.standIn.env.db.prepare('SELECT status FROM orders WHERE order_number = ?').get(orderNumber) as { status: number }).status;
+
+const visible = '.tv-page:not([aria-hidden="true"])';
+
+/** Waits until the map in `scope` has drawn basemap tiles with streets on them; returns the street-white pixels counted. */
+async function basemapDrawn(scope = visible): Promise<number> {
+  for (let i = 0; i < 100; i++) {
+    const n = await streetPixels(scope);
+    if (n > 500) return n;
+    await page.clock.runFor(50);
+    await page.waitForTimeout(100);
+  }
+  return streetPixels(scope);
+}
+
+async function streetPixels(scope: string): Promise<number> {
+  return page.evaluate((sel) => {
+    let white = 0;
+    for (const c of document.querySelectorAll<HTMLCanvasElement>(`${sel} .tvmap-base canvas`)) {
+      const ctx = c.getContext('2d');
+      if (!ctx || c.width === 0) continue;
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < d.length; i += 4 * 7) if (d[i] === 255 && d[i + 1] === 255 && d[i + 2] === 255) white++;
+    }
+    return white;
+  }, scope);
+}
+
+/** Simulated time on the server, then one refresh period on the page. */
+async function period(simMs: number) {
+  await dev('sim-step', { ms: simMs });
+  await page.clock.runFor(10000);
+  await page.waitForTimeout(200);
+}
+
+const etaFigures = async (): Promise<{ km: number; min: number }> => {
+  const text = await page.locator(`${visible} .eta-line`).innerText();
+  const m = /([\d.]+)(米|公里).*?(\d+)分钟/.exec(text);
+  if (!m) throw new Error(`no distance and minutes in "${text}"`);
+  return { km: m[2] === '米' ? Number(m[1]) / 1000 : Number(m[1]), min: Number(m[3]) };
+};
+
+describe('maps without a tile server', () => {
+  beforeAll(async () => {
+    j = await startJourney({ simSpeed: 0 });
+  });
+  afterAll(async () => {
+    await context?.close();
+    await j?.close();
+  });
+
+  it('should draw the basemap on the pickup and trip screens and the chooser, the car on its route, with no request leaving the machine', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('sim-step', { ms: 9000 });
+    expect(statusOf(on)).toBe(2);
+
+    const routeReply = page.waitForResponse((r) => r.url().endsWith('/api/v1/maps/tx_direction_driving'));
+    const carReply = page.waitForResponse((r) => r.url().endsWith('/api/v1/yueche/get_driver_location'));
+    await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
+    await page.locator('.tv-title', { hasText: '等待接驾' }).waitFor();
+    // The route drawn starts where the car is.
+    const car = (await (await carReply).json()).data;
+    const route = (await (await routeReply).json()).data;
+    expect(route.polyline[0]).toEqual({ latitude: car.latitude, longitude: car.longitude });
+    expect(await basemapDrawn()).toBeGreaterThan(500);
+    await page.locator(`${visible} .eta-line`, { hasText: /司机距您.+约\d+分钟到达/ }).waitFor();
+    const prepay = page.getByRole('button', { name: '立即支付' });
+    if (await prepay.isVisible()) {
+      await page.getByRole('dialog').getByRole('button', { name: /取消|关闭/ }).first().click().catch(() => undefined);
+    }
+    await page.waitForTimeout(300);
+    await shot(page, 'maps-pickup');
+    await checkA11y(page);
+
+    // As the car drives, the distance and the minutes fall.
+    const first = await etaFigures();
+    for (let i = 0; i < 3 && statusOf(on) === 2; i++) await period(20000);
+    if (statusOf(on) === 2) {
+      const later = await etaFigures();
+      expect(later.km).toBeLessThan(first.km);
+      expect(later.min).toBeLessThanOrEqual(first.min);
+    }
+
+    // Aboard: the trip screen, distance and minutes to the destination.
+    for (let i = 0; i < 40 && statusOf(on) < 4; i++) await period(15000);
+    expect(statusOf(on)).toBe(4);
+    await page.clock.runFor(10000);
+    await page.locator('.tv-title', { hasText: '开始行程中' }).waitFor();
+    await basemapDrawn();
+    await page.locator(`${visible} .eta-line`, { hasText: /距终点.+预计还需\d+分钟/ }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'maps-trip');
+    await checkA11y(page);
+    const start = await etaFigures();
+    await period(60000);
+    await period(60000);
+    expect(statusOf(on)).toBe(4);
+    const on2 = await etaFigures();
+    expect(on2.km).toBeLessThan(start.km);
+    expect(on2.min).toBeLessThan(start.min);
+
+    // The location chooser (changing the destination) shows the map around the place.
+    await page.getByRole('button', { name: '修改终点' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    const chooser = page.getByRole('dialog', { name: '选择位置' });
+    await chooser.waitFor();
+    await page.clock.runFor(500);
+    await basemapDrawn('[role="dialog"][aria-label="选择位置"]');
+    await page.waitForTimeout(300);
+    await shot(page, 'maps-chooser');
+    await checkA11y(page);
+
+    expect(leftTheMachine).toEqual([]);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should draw the wide view of an intercity trip: arterials, the river, district names', async () => {
+    await newPassenger();
+    const env = await post('v1/Yueche/taking_taxi', {
+      slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站',
+      elatitude: 30.0, elongitude: 120.582, end_point_name: '绍兴越城',
+      popnum: 1, appoint_time: '现在出发', mobile: '', username: '', taxi_type: 1, driver_id: '',
+    });
+    expect(env.errmsg).toBe('下单成功');
+    const on = env.data.order_number as string;
+    await dev('order-status', { order_number: on, status: 4 });
+    await page.goto(`${j.baseUrl}/pages/waitings/watingend?order_number=${on}`);
+    await page.locator('.tv-title', { hasText: '开始行程中' }).waitFor();
+    expect(await basemapDrawn()).toBeGreaterThan(200);
+    await page.locator(`${visible} .eta-line`, { hasText: /距终点\d+公里，预计还需\d+分钟/ }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'maps-trip-intercity');
+    // Wide views read the level of arterials and main roads only.
+    const cells = basemapRequests.filter((p) => p.startsWith('/maps/base/streets/'));
+    expect(cells.length).toBeGreaterThan(0);
+    expect(cells.filter((c) => !c.startsWith('/maps/base/streets/0/'))).toEqual([]);
+    await checkA11y(page);
+    expect(leftTheMachine).toEqual([]);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should still show the car, the route and the minutes when the basemap cannot be read', async () => {
+    await newPassenger((url) => url.pathname.startsWith('/maps/base/'));
+    const on = await placeTaxi();
+    await dev('sim-step', { ms: 9000 });
+    await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
+    await page.locator('.tv-title', { hasText: '等待接驾' }).waitFor();
+    await page.locator(`${visible} .tvmap-img[src$="acarloc.png"]`).waitFor();
+    await page.locator(`${visible} .eta-line`, { hasText: /司机距您.+分钟到达/ }).waitFor();
+    await page.locator(`${visible} .tvmap[data-basemap="ready"]`).waitFor();
+    expect(await streetPixels(visible)).toBe(0);
+    expect(await page.locator(`${visible} path.leaflet-interactive, ${visible} .leaflet-overlay-pane path`).count()).toBeGreaterThan(0);
+    await shot(page, 'maps-pickup-no-basemap');
+    await checkA11y(page);
+    expect(leftTheMachine).toEqual([]);
+    expect(j.pageErrors).toEqual([]);
+  });
+});
