@@ -6,6 +6,7 @@
 // the pickup; some time after boarding it reports delivery; after arrival it
 // comments on the passenger. All waits run on the simulation clock.
 import type { RoutePoint } from '../../../shared/types';
+import type { Statement } from 'better-sqlite3';
 import type { ServerEnv } from '../api/types';
 import { distanceMeters } from '../maps/geo';
 import { nearestPlaces } from '../maps/search';
@@ -122,32 +123,51 @@ export function actNow(env: ServerEnv, o: HitchOrderRow): boolean {
   return false;
 }
 
+/** The tick's statements, prepared once per database: a tick runs every second. */
+interface TickStatements {
+  age: Statement;
+  due: Statement;
+  phase: Statement;
+  invited: Statement;
+}
+const tickCache = new WeakMap<object, TickStatements>();
+
+function tickStatements(db: ServerEnv['db']): TickStatements {
+  let st = tickCache.get(db);
+  if (!st) {
+    st = {
+      age: db.prepare("UPDATE hitch_invitations SET phase_ms = phase_ms + ? WHERE state = 'pending'"),
+      due: db.prepare(
+        `SELECT o.* FROM hitch_orders o WHERE o.status IN (1, 2, 4, 5, 6, 7)
+           AND ((o.status = 1 AND o.customer_id NOT IN (SELECT customer_id FROM hitch_virtual_passengers))
+                OR o.driver_id IN (SELECT id FROM hitch_drivers WHERE virtual = 1))
+           AND NOT EXISTS (SELECT 1 FROM hitch_comments c WHERE c.order_id = o.id AND c.author = 'driver')
+         ORDER BY o.id`,
+      ),
+      phase: db.prepare('UPDATE hitch_orders SET phase_ms = ? WHERE id = ? AND status = ?'),
+      invited: db.prepare(
+        `SELECT 1 FROM hitch_invitations i JOIN hitch_routes r ON r.id = i.route_id JOIN hitch_drivers d ON d.id = r.driver_id
+         WHERE i.order_id = ? AND i.state = 'pending' AND d.virtual = 1 AND i.phase_ms >= ?`,
+      ),
+    };
+    tickCache.set(db, st);
+  }
+  return st;
+}
 /** Runs `ms` of simulated time for the hitch orders that wait on a virtual driver. */
 export function simulateHitch(env: ServerEnv, ms: number): void {
   const { db } = env;
   const autoTake = env.settings.hitchAutoTakeMs;
-  db.prepare("UPDATE hitch_invitations SET phase_ms = phase_ms + ? WHERE state = 'pending'").run(ms);
-  const due = db
-    .prepare(
-      `SELECT o.* FROM hitch_orders o WHERE o.status IN (1, 2, 4, 5, 6, 7)
-         AND ((o.status = 1 AND o.customer_id NOT IN (SELECT customer_id FROM hitch_virtual_passengers))
-              OR o.driver_id IN (SELECT id FROM hitch_drivers WHERE virtual = 1))
-         AND NOT EXISTS (SELECT 1 FROM hitch_comments c WHERE c.order_id = o.id AND c.author = 'driver')
-       ORDER BY o.id`,
-    )
-    .all() as HitchOrderRow[];
+  const st = tickStatements(db);
+  st.age.run(ms);
+  const due = st.due.all() as HitchOrderRow[];
   for (const o of due) {
     try {
       db.transaction(() => {
         const phase = o.phase_ms + ms;
-        db.prepare('UPDATE hitch_orders SET phase_ms = ? WHERE id = ? AND status = ?').run(phase, o.id, o.status);
+        st.phase.run(phase, o.id, o.status);
         if (o.status === 1) {
-          const invited = db
-            .prepare(
-              `SELECT 1 FROM hitch_invitations i JOIN hitch_routes r ON r.id = i.route_id JOIN hitch_drivers d ON d.id = r.driver_id
-               WHERE i.order_id = ? AND i.state = 'pending' AND d.virtual = 1 AND i.phase_ms >= ?`,
-            )
-            .get(o.id, INVITE_ACCEPT_MS);
+          const invited = st.invited.get(o.id, INVITE_ACCEPT_MS);
           if (invited || (autoTake > 0 && phase >= autoTake)) actNow(env, o);
           return;
         }
