@@ -5,7 +5,7 @@ import { config, simulatedPosition } from '@/module/config';
 import { createNavigator, setNavigator } from '@/module/navigator';
 import { ROUTES } from '@/module/routes';
 import { bindAppLifecycle, launch } from '@/module/app';
-import { loadView } from '@/shell/views';
+import { loadView, preloadViews } from '@/shell/views';
 import App from '@/shell/App.vue';
 import { installLocationChooser } from '@/shell/chooser';
 import { installPaymentProvider } from '@/shell/payment';
@@ -44,3 +44,6 @@ bindAppLifecycle(nav);
 createApp(App, { nav, views }).mount('#app');
 void launch();
 void nav.start();
+// The table of the other screens loads on the first touch or key, ahead of the tap that opens one.
+const ahead = () => void preloadViews().catch(() => undefined);
+for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, ahead, { once: true, capture: true, passive: true });

@@ -4,7 +4,7 @@ import type { PageContext } from '@/module/navigator';
 import { MediaPickError, type PickedMedia } from '@/platform/types';
 import { jsonReply } from '@/platform/memory';
 import { picture } from './fixture';
-import { fitSize } from '@/platform/web/media';
+import { fitSize } from '@/platform/web/compress';
 import { useQiniuUpload, type QiniuUploader, type UploadOptions } from '@/components/QiniuUpload/useQiniuUpload';
 
 const SCREEN = 'pagesfc/updatemsg/updatecard';

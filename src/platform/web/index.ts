@@ -10,7 +10,6 @@ import { UnsupportedError } from '../types';
 import { webUi } from './ui';
 import { grantedPosition, webShare } from './share';
 import { webMedia } from './media';
-import { webUpload } from './upload';
 
 export interface WebPlatformOptions {
   /** Position used when the browser gives none ("lat,lng" already in GCJ-02), or null. */
@@ -187,7 +186,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
     },
     media: webMedia,
-    upload: webUpload,
+    // The upload code loads with the first upload.
+    upload: { upload: (req) => import('./upload').then((m) => m.webUpload.upload(req)) },
     share: {
       share: (o) => webShare(o),
     },
