@@ -131,6 +131,36 @@ describe('walk through the app', () => {
     await visit('行程录音', 'pages/safecnter/routerecord', '行程录音保护', 'safety-record');
     expect(j.pageErrors).toEqual([]);
   });
+
+  it('should lead "立即授权" of the missing-number popup to the change-of-number screen', async () => {
+    await newPassenger();
+    await page.goto(`${j.baseUrl}/pages/index/index`);
+    const home = page.locator('section[data-path="pages/index/index"]');
+    await home.getByText('浙江省人民政府').waitFor();
+    await home.getByRole('button', { name: /您要去哪儿/ }).click();
+    const address = page.locator('section[data-path="pages/kdestination/kdestination"]');
+    await address.getByPlaceholder('您要去哪儿').fill('杭州东站');
+    await address.getByRole('button', { name: /杭州东站/ }).first().click();
+    const call = home.getByRole('button', { name: '马上叫车' });
+    await call.waitFor();
+    // The service answers that the account has no number bound.
+    await page.route(/\/api\/v1\/Yueche\/taking_(taxi|line)$/i, (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ errno: 8, errmsg: '请先绑定手机号码', data: null }) }),
+    );
+    await call.click();
+    const popup = page.getByRole('dialog').filter({ hasText: '未绑定手机号码' });
+    await popup.waitFor();
+    await checkA11y(page);
+    await shot(page, 'walk-popup4');
+    await popup.getByRole('button', { name: '立即授权' }).click();
+    await page.waitForURL((u) => u.pathname === '/pages/mine/changemobile', { timeout: 10000 });
+    await page.waitForTimeout(700);
+    expect(await page.getByText('此页面即将上线').count()).toBe(0);
+    await checkA11y(page);
+    await shot(page, 'walk-popup4-changemobile');
+    expect(j.standIn.env.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(j.pageErrors).toEqual([]);
+  });
 });
 
 describe('one hitch ride seen from the other areas', () => {
