@@ -120,6 +120,43 @@ describe('walk through the app', () => {
     expect(j.pageErrors).toEqual([]);
   });
 
+  it('should open the named screen from the rows one level down: account safety, wallet and invoices', async () => {
+    await newPassenger();
+    const levels: Array<[string, Array<[RegExp | string, string, string]>]> = [
+      ['pages/safecnter/accountsafe', [
+        [/^手机号/, 'pages/mine/changemobile', '手机号变更'],
+        [/^实名认证/, 'pages/safecnter/realname', '实名认证'],
+        [/^紧急联系人/, 'pages/safecnter/emergency', '紧急联系人'],
+        [/^行程录音保护/, 'pages/safecnter/routerecord', '行程录音保护'],
+      ]],
+      ['pages/mine/wallet', [
+        [/^余额/, 'pages/mine/change', '我的余额'],
+        [/^Tervalo币/, 'pages/mine/mbill', '我的Tervalo币'],
+      ]],
+      ['pages/mine/invoicetype', [
+        ['开具发票', 'pages/mine/invoiccechoose', '行程订单'],
+        ['开票历史', 'pages/mine/invoicehistory', '历史开票'],
+        ['开票说明', 'pages/webview/webview', '开票说明'],
+      ]],
+    ];
+    for (const [from, rows] of levels) {
+      await page.goto(`${j.baseUrl}/${from}`);
+      await page.locator(`section[data-path="${from}"]`).waitFor();
+      for (const [entry, to, title] of rows) {
+        await top().getByRole('button', { name: entry }).first().click();
+        await page.waitForURL((u) => u.pathname.slice(1) === to, { timeout: 10000 });
+        await page.locator('.tv-title', { hasText: title }).waitFor({ timeout: 10000 });
+        await page.waitForTimeout(500);
+        expect(await page.getByText('此页面即将上线').count()).toBe(0);
+        await checkA11y(page, `${String(entry)} → ${to}`);
+        await shot(page, `walk-${to.split('/').pop()}-from-${from.split('/').pop()}`);
+        await page.getByRole('button', { name: '返回' }).click();
+        await page.waitForURL((u) => u.pathname.slice(1) === from, { timeout: 10000 });
+      }
+    }
+    expect(j.pageErrors).toEqual([]);
+  });
+
   it('should open every acting tile of the safety center from the home screen', async () => {
     await newPassenger();
     await page.goto(`${j.baseUrl}/pages/index/index`);
