@@ -106,7 +106,8 @@ export interface A11yFinding {
 
 /**
  * Runs axe on the screen shown now and fails on any serious or critical
- * finding. Every screen a journey visits is checked this way.
+ * finding, or on text over a gradient below its contrast (which axe leaves
+ * unmeasured). Every screen a journey visits is checked this way.
  */
 export async function checkA11y(page: Page, name = new URL(page.url()).pathname): Promise<void> {
   const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -119,6 +120,8 @@ export async function checkA11y(page: Page, name = new URL(page.url()).pathname)
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   });
+  const faint = await gradientTextFindings(page);
+  if (faint.length) throw new Error(`text over a gradient on ${name} below its contrast:\n- ${faint.join('\n- ')}`);
   if (findings.length) {
     throw new Error(`axe on ${name}: ${findings.length} serious/critical finding(s)\n` + findings.map((f) => `- [${f.impact}] ${f.id}: ${f.help}\n    ${f.nodes.slice(0, 5).join('\n    ')}`).join('\n'));
   }

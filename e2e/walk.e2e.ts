@@ -4,7 +4,7 @@
 // rightly in the others (trips, ledger, invoices).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, gradientTextFindings, shot, startJourney, type Journey } from './harness';
+import { SMS_CODE, checkA11y, shot, startJourney, type Journey } from './harness';
 
 let j: Journey;
 let page: Page;
@@ -71,7 +71,6 @@ async function visit(entry: string, wantPath: string, wantTitle: string, shotNam
   // Let the first reply arrive before looking.
   await page.waitForTimeout(700);
   await checkA11y(page, `${entry} → ${wantPath}`);
-  expect(await gradientTextFindings(page), `text over a gradient on ${wantPath}`).toEqual([]);
   await shot(page, `walk-${shotName}`);
   await page.getByRole('button', { name: '返回' }).click();
   await page.waitForURL((u) => u.pathname.slice(1) === from || (from === 'pages/index/index' && u.pathname === '/'), { timeout: 10000 });
@@ -95,7 +94,6 @@ describe('walk through the app', () => {
     await page.getByRole('button', { name: '个人中心' }).click();
     await page.locator('.tv-title', { hasText: '个人中心' }).waitFor();
     await checkA11y(page);
-    expect(await gradientTextFindings(page), 'text over a gradient on the personal center').toEqual([]);
     await shot(page, 'walk-mine');
     const rows: Array<[string, string, string]> = [
       ['我的行程', 'pages/mine/mytravel', '我的行程'],
@@ -151,7 +149,6 @@ describe('walk through the app', () => {
         await page.waitForTimeout(500);
         expect(await page.getByText('此页面即将上线').count()).toBe(0);
         await checkA11y(page, `${String(entry)} → ${to}`);
-        expect(await gradientTextFindings(page), `text over a gradient on ${to}`).toEqual([]);
         await shot(page, `walk-${to.split('/').pop()}-from-${from.split('/').pop()}`);
         await page.getByRole('button', { name: '返回' }).click();
         await page.waitForURL((u) => u.pathname.slice(1) === from, { timeout: 10000 });
@@ -166,7 +163,6 @@ describe('walk through the app', () => {
     await page.getByRole('button', { name: /安全中心/ }).first().click();
     await page.locator('.tv-title', { hasText: '安全中心' }).waitFor();
     await checkA11y(page);
-    expect(await gradientTextFindings(page), 'text over a gradient on the safety center').toEqual([]);
     await visit('行程分享', 'pages/share/shareactive', '行程分享', 'safety-share');
     await visit('紧急联系人', 'pages/safecnter/emergency', '紧急联系人', 'safety-contacts');
     await visit('行程录音', 'pages/safecnter/routerecord', '行程录音保护', 'safety-record');
