@@ -41,7 +41,7 @@ describe('screens under replies without data', () => {
       j.pageErrors.length = 0;
       await page.goto(`${j.baseUrl}/${r.path}?order_number=20261224000001&id=1&yueche_id=1&free_id=1&ids=1&allmoney=1`);
       await page.locator(`.tv-page[data-path="${r.path}"]`).waitFor({ state: 'attached' });
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(150);
       const shown = (await page.locator('.tv-page:visible').last().innerText().catch(() => '')).trim();
       const raw = /undefined|NaN|\bnull\b|\[object Object\]|Invalid Date/.exec(await page.locator('body').innerText());
       if (j.pageErrors.length) wrong.push(`${r.path}: ${j.pageErrors.join(' | ')}`);
