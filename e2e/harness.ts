@@ -106,7 +106,8 @@ export interface A11yFinding {
 
 /**
  * Runs axe on the screen shown now and fails on any serious or critical
- * finding. Every screen a journey visits is checked this way.
+ * finding, or on text over a gradient below its contrast (which axe leaves
+ * unmeasured). Every screen a journey visits is checked this way.
  */
 export async function checkA11y(page: Page, name = new URL(page.url()).pathname): Promise<void> {
   const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -119,6 +120,8 @@ export async function checkA11y(page: Page, name = new URL(page.url()).pathname)
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   });
+  const faint = await gradientTextFindings(page);
+  if (faint.length) throw new Error(`text over a gradient on ${name} below its contrast:\n- ${faint.join('\n- ')}`);
   if (findings.length) {
     throw new Error(`axe on ${name}: ${findings.length} serious/critical finding(s)\n` + findings.map((f) => `- [${f.impact}] ${f.id}: ${f.help}\n    ${f.nodes.slice(0, 5).join('\n    ')}`).join('\n'));
   }
@@ -158,4 +161,71 @@ export async function pickInColumn(page: Page, column: Locator, text: string): P
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * Text over a gradient is one thing axe cannot measure (it reports such text
+ * as "incomplete"). This check takes every colour stop of the gradient behind
+ * each visible text, lays the translucent backgrounds between them over it,
+ * and returns the texts whose contrast falls below 4.5:1 (3:1 for large text)
+ * against any stop.
+ */
+export async function gradientTextFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type RGBA = [number, number, number, number];
+    const parse = (s: string): RGBA | null => {
+      const m = /rgba?\(([^)]+)\)/.exec(s);
+      if (!m) return null;
+      const p = m[1].split(/[,\s/]+/).filter(Boolean).map(Number);
+      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    };
+    const over = (top: RGBA, under: RGBA): RGBA => {
+      const a = top[3];
+      return [top[0] * a + under[0] * (1 - a), top[1] * a + under[1] * (1 - a), top[2] * a + under[2] * (1 - a), 1];
+    };
+    const lum = (c: RGBA) => {
+      const f = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2]);
+    };
+    const ratio = (a: RGBA, b: RGBA) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || seen.has(el) || !(n.textContent ?? '').trim()) continue;
+      seen.add(el);
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const layers: RGBA[] = [];
+      let stops: RGBA[] | null = null;
+      let opacity = 1;
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        opacity *= Number(cs.opacity);
+        const grad = cs.backgroundImage.includes('gradient(') ? cs.backgroundImage.match(/rgba?\([^)]+\)/g) : null;
+        if (grad) {
+          stops = grad.map((g) => parse(g)!).map((c) => layers.reduceRight((acc, l) => over(l, acc), c[3] < 1 ? over(c, [255, 255, 255, 1]) : c));
+          break;
+        }
+        const bg = parse(cs.backgroundColor);
+        if (bg && bg[3] >= 1) break;
+        if (bg && bg[3] > 0) layers.unshift(bg);
+      }
+      if (!stops) continue;
+      const cs = getComputedStyle(el);
+      const size = parseFloat(cs.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
+      const fg = parse(cs.color)!;
+      const worst = Math.min(...stops.map((s) => ratio(over([fg[0], fg[1], fg[2], fg[3] * opacity], s), s)));
+      if (worst < (large ? 3 : 4.5)) found.push(`${(n.textContent ?? '').trim().slice(0, 20)}: ${worst.toFixed(2)}:1`);
+    }
+    return found;
+  });
 }

@@ -210,6 +210,23 @@ describe('driver lists', () => {
     expect(s.count('v1/Dfree/free_list')).toBe(before + 1);
   });
 
+  it.each([
+    ['data null', null],
+    ['an object', { list: [] }],
+    ['a text', 'none'],
+  ])('should offer the route search again when its first reply carries %s', async (_label, data) => {
+    s.app.platform.replyEnvelope('v1/Dfree/by_line_client', 0, 'ok', data);
+    s.app.platform.replyEnvelope('v1/Dfree/free_info', 0, 'ok', { id: 8, order_number: 'F8', seat: 2, status: 1 });
+    await s.open('pagesfc/tvdriver/searchorder?order_number=F8&id=8');
+    const st = s.app.state();
+    expect(st.failed).toBe(true);
+    s.app.platform.replyEnvelope('v1/Dfree/by_line_client', 0, 'ok', [{ ...passengerOrder(1), ratio: 80 }]);
+    await st.retry();
+    await s.wait(0);
+    expect(s.app.state().failed).toBe(false);
+    expect(s.app.state().bylinlist).toHaveLength(1);
+  });
+
   it('should reload the route search when coming back from the take-order screen', async () => {
     s.app.platform.replyEnvelope('v1/Dfree/by_line_client', 0, 'ok', [{ ...passengerOrder(1), ratio: 80 }]);
     s.app.platform.replyEnvelope('v1/Dfree/free_info', 0, 'ok', { id: 8, order_number: 'F8', seat: 2, status: 1 });

@@ -43,7 +43,10 @@ export function useSearchorder(ctx: PageContext) {
     if (env && env.errno === 0 && Array.isArray(env.data)) {
       bylinlist.value = env.data;
       failed.value = false;
-    } else failed.value = bylinlist.value === '';
+    } else {
+      // No reply, a refusal or a list that is not one: offer the search again while nothing is shown.
+      failed.value = bylinlist.value === '';
+    }
   }
 
   async function loadRoute() {
