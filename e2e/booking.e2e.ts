@@ -295,6 +295,10 @@ describe('booking journey', () => {
     await page.clock.install({ time: new Date('2026-12-24T23:58:30+08:00') });
     await page.goto(`${j.baseUrl}/pages/tvexpresstrian/tvexpresstrian`);
     const home = screen(page, 'pages/tvexpresstrian/tvexpresstrian');
+    await home.getByRole('button', { name: '现在出发' }).waitFor();
+    // The page clock runs on from its start while the screen loads, slowly on a busy machine: set it
+    // back to 23:58:30 just before the tap that builds the columns (timers keep running).
+    await page.clock.setSystemTime(new Date('2026-12-24T23:58:30+08:00'));
     await home.getByRole('button', { name: '现在出发' }).click();
     const dialog = page.getByRole('dialog', { name: '选择出发时间' });
     await dialog.waitFor();

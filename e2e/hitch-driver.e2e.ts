@@ -226,6 +226,8 @@ describe('hitch driver journeys', () => {
     await screen().getByRole('button', { name: /待乘客预付确认/ }).click();
     await title('等待乘客确认');
     await screen().getByText('请等待乘客预付确认行程').waitFor();
+    // The first read has come back (its next refresh is scheduled) before the clock runs on.
+    await screen().getByText(/人出行/).waitFor();
     await shot(page, 'driver-waitprepay');
     await checkA11y(page);
     await dev('hitch-passenger-act', { yueche_id: taken });
@@ -308,6 +310,7 @@ describe('hitch driver journeys', () => {
     await checkA11y(page);
     await screen().getByRole('button', { name: /前往上车点/ }).click();
     await title('去接乘客');
+    await screen().getByText('乘客已预付确认行程').waitFor();
     await dev('hitch-passenger-cancel', { yueche_id: other.id });
     await period();
     await page.getByText('订单已取消！').waitFor();
