@@ -6,27 +6,19 @@
 // never earlier, so the picked dates pass its checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey } from './harness';
+import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall } from './harness';
 
 let j: Journey;
 let page: Page;
 let token = '';
 const MOBILE = '13900005555';
 
-async function post(path: string, data: Record<string, unknown> = {}) {
-  const res = await fetch(`${j.baseUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(data),
-  });
-  return (await res.json()) as { errno: number; errmsg: string; data: any };
+function post(path: string, data: Record<string, unknown> = {}) {
+  return apiCall(j, path, data, token);
 }
 
-async function dev(name: string, body: Record<string, unknown> = {}) {
-  const res = await fetch(`${j.baseUrl}/dev/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const env = (await res.json()) as { errno: number; errmsg: string; data: any };
-  if (env.errno !== 0) throw new Error(`dev ${name}: ${env.errmsg}`);
-  return env.data;
+function dev(name: string, body: Record<string, unknown> = {}) {
+  return devCall(j, name, body);
 }
 
 /** Width and height of a JPEG, from its first frame header. */

@@ -229,3 +229,27 @@ export async function gradientTextFindings(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+export interface Envelope {
+  errno: number;
+  errmsg: string;
+  data: any;
+}
+
+/** Posts a data record to an API call of the journey's stand-in, with the token when one is given. */
+export async function apiCall(j: Journey, path: string, data: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
+  const res = await fetch(`${j.baseUrl}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(data),
+  });
+  return (await res.json()) as Envelope;
+}
+
+/** A development control call of the journey's stand-in; a refusal fails the journey. */
+export async function devCall(j: Journey, name: string, body: Record<string, unknown> = {}): Promise<any> {
+  const res = await fetch(`${j.baseUrl}/dev/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const env = (await res.json()) as Envelope;
+  if (env.errno !== 0) throw new Error(`dev ${name}: ${env.errmsg}`);
+  return env.data;
+}

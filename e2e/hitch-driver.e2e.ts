@@ -6,28 +6,20 @@
 // when a passenger cancels; cancels routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey } from './harness';
+import { SMS_CODE, checkA11y, shot, startJourney, type Journey, type Envelope, apiCall, devCall } from './harness';
 
 let j: Journey;
 let page: Page;
 let mobileSeq = 0;
 
-type Env = { errno: number; errmsg: string; data: any };
+type Env = Envelope;
 
-async function post(path: string, data: Record<string, unknown> = {}, token = ''): Promise<Env> {
-  const res = await fetch(`${j.baseUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(data),
-  });
-  return (await res.json()) as Env;
+function post(path: string, data: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
+  return apiCall(j, path, data, token);
 }
 
-async function dev(name: string, body: Record<string, unknown> = {}) {
-  const res = await fetch(`${j.baseUrl}/dev/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const env = (await res.json()) as Env;
-  if (env.errno !== 0) throw new Error(`dev ${name}: ${env.errmsg}`);
-  return env.data;
+function dev(name: string, body: Record<string, unknown> = {}) {
+  return devCall(j, name, body);
 }
 
 async function login(mobile: string) {

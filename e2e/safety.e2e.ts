@@ -2,7 +2,7 @@
 // stand-in on a manual simulation clock.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey } from './harness';
+import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall } from './harness';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 
@@ -11,20 +11,12 @@ let page: Page;
 let token = '';
 let mobileSeq = 0;
 
-async function post(path: string, data: Record<string, unknown> = {}, tk = token) {
-  const res = await fetch(`${j.baseUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(tk ? { Authorization: `Bearer ${tk}` } : {}) },
-    body: JSON.stringify(data),
-  });
-  return (await res.json()) as { errno: number; errmsg: string; data: any };
+function post(path: string, data: Record<string, unknown> = {}, tk = token) {
+  return apiCall(j, path, data, tk);
 }
 
-async function dev(name: string, body: Record<string, unknown> = {}) {
-  const res = await fetch(`${j.baseUrl}/dev/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const env = (await res.json()) as { errno: number; errmsg: string; data: any };
-  if (env.errno !== 0) throw new Error(`dev ${name}: ${env.errmsg}`);
-  return env.data;
+function dev(name: string, body: Record<string, unknown> = {}) {
+  return devCall(j, name, body);
 }
 
 /** Numbers that were handed to the dialer (tel: navigations), per page. */

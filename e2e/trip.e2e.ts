@@ -4,7 +4,7 @@
 // takes seconds, not minutes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey } from './harness';
+import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall } from './harness';
 
 const PLACES = {
   wulin: { slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站' },
@@ -18,20 +18,12 @@ let page: Page;
 let token = '';
 let mobileSeq = 0;
 
-async function post(path: string, data: Record<string, unknown> = {}) {
-  const res = await fetch(`${j.baseUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(data),
-  });
-  return (await res.json()) as { errno: number; errmsg: string; data: any };
+function post(path: string, data: Record<string, unknown> = {}) {
+  return apiCall(j, path, data, token);
 }
 
-async function dev(name: string, body: Record<string, unknown> = {}) {
-  const res = await fetch(`${j.baseUrl}/dev/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const env = (await res.json()) as { errno: number; errmsg: string; data: any };
-  if (env.errno !== 0) throw new Error(`dev ${name}: ${env.errmsg}`);
-  return env.data;
+function dev(name: string, body: Record<string, unknown> = {}) {
+  return devCall(j, name, body);
 }
 
 /** A fresh passenger, logged in through the API, in a fresh phone-sized page with a fake clock. */
