@@ -49,3 +49,22 @@ export function applyServer(settings: Record<string, unknown> = {}) {
   const count = () => (db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number);
   return { ...s, db, call, login, formUpload, upload, count };
 }
+
+/** Details that pass every check (the test clock stands at 2026-03-05 08:09 Beijing time). */
+export const DETAILS = {
+  city_id: 330100,
+  vehicle_no: '浙A12345',
+  seats: 2,
+  brand: '比亚迪',
+  model: '秦PLUS',
+  owner_name: '张三',
+  certify_datea: '2019-06-01',
+  driver_name: '张三',
+  driver_phone: '13912345678',
+  get_driver_license_date: '2012-05-20',
+  yueche_type: 3,
+  bank_card_num: '6222021234567890128',
+  bank_id: 4,
+  driver_idcard: '330106199003071236',
+};
+

@@ -2,27 +2,10 @@
 // through the application calls (details, nine uploaded photos, the review
 // control), and helpers for the driver's side of hitch rides.
 import { LOOPBACK } from '../server/helpers';
-import { applyServer } from '../server-apply/fixture';
+import { applyServer, DETAILS } from '../server-apply/fixture';
 import { PHOTO_FIELDS } from '../../server/src/api/apply';
 import { passengerRandom } from '../../server/src/hitchdriver/passengers';
 
-/** Application details that pass every check on the test clock (2026-03-05). */
-const DETAILS = {
-  city_id: 330100,
-  vehicle_no: '浙A12345',
-  seats: 2,
-  brand: '比亚迪',
-  model: '秦PLUS',
-  owner_name: '张三',
-  certify_datea: '2019-06-01',
-  driver_name: '张三',
-  driver_phone: '13912345678',
-  get_driver_license_date: '2012-05-20',
-  yueche_type: 3,
-  bank_card_num: '6222021234567890128',
-  bank_id: 4,
-  driver_idcard: '330106199003071236',
-};
 
 export const ROUTE = {
   slatitude: 30.2713,
