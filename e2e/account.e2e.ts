@@ -3,7 +3,7 @@
 // and the message center.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall } from './harness';
+import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall, sessionContext, journeyPage } from './harness';
 
 let j: Journey;
 let page: Page;
@@ -29,24 +29,8 @@ async function newPassenger() {
   const mobile = `1350000${String(1000 + ++mobileSeq)}`;
   const l = await login(mobile);
   await page?.context().close();
-  const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await context.addInitScript(
-    ([t, u]) => {
-      // Once per tab, so that a reload keeps what the app stored; sandboxed content frames have no storage.
-      try {
-        if (!sessionStorage.getItem('seeded')) {
-          localStorage.setItem('token', t);
-          localStorage.setItem('userinfo', u);
-          sessionStorage.setItem('seeded', '1');
-        }
-      } catch {
-        /* a content page's frame */
-      }
-    },
-    [l.access_token, JSON.stringify(l.customer)],
-  );
-  page = await context.newPage();
-  page.on('pageerror', (e) => j.pageErrors.push(e.message));
+  // Seeded once per tab, so that a reload keeps what the app stored.
+  page = await journeyPage(j, await sessionContext(j, { token: l.access_token, customer: l.customer }, { oncePerTab: true }));
   return { mobile, id: l.customer.id, token: l.access_token };
 }
 

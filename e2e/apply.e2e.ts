@@ -6,7 +6,7 @@
 // never earlier, so the picked dates pass its checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall } from './harness';
+import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
 
 let j: Journey;
 let page: Page;
@@ -264,21 +264,12 @@ describe('driver application', () => {
 
   it('should abort a running upload and remove its layer when the photo screen is left, and offer a failed city list again', async () => {
     const mobile = '13900006666';
-    await post('v1/Login/send_code', { mobile });
-    const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
-    token = login.data.access_token;
-    const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-    await context.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('token', t);
-        localStorage.setItem('userinfo', u);
-      },
-      [token, JSON.stringify(login.data.customer)],
-    );
-    const p = await context.newPage();
-    p.on('pageerror', (e) => j.pageErrors.push(e.message));
+    const session = await apiLogin(j, mobile);
+    token = session.token;
+    const context = await sessionContext(j, session);
+    const p = await journeyPage(j, context);
     const { db } = j.standIn.env;
-    const count = () => db.prepare('SELECT COUNT(*) FROM uploads WHERE customer_id = ?').pluck().get(login.data.customer.id);
+    const count = () => db.prepare('SELECT COUNT(*) FROM uploads WHERE customer_id = ?').pluck().get(session.customer.id);
 
     await p.goto(`${j.baseUrl}/pages/index/index`);
     await p.goto(`${j.baseUrl}/pagesfc/updatemsg/updatecard`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { checkA11y, loginByUrl, pickInColumn, shot, startJourney, type Journey } from './harness';
+import { checkA11y, loginByUrl, pickInColumn, shot, startJourney, type Journey, PHONE } from './harness';
 
 const HOME = 'pages/index/index';
 const ADDRESS = 'pages/kdestination/kdestination';
@@ -274,14 +274,7 @@ describe('booking journey', () => {
   });
 
   it('should rebuild the departure columns from the new day once midnight has passed', async () => {
-    const context = await j.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const context = await j.browser.newContext(PHONE);
     // A stored route, which the express-car screen resumes.
     await context.addInitScript(() => {
       const draft: Record<string, string> = {

@@ -14,6 +14,16 @@ const require = createRequire(import.meta.url);
 
 export const SMS_CODE = '123456';
 
+/** The phone every journey's browser context stands for. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
 export interface Journey {
   standIn: StandIn;
   baseUrl: string;
@@ -44,14 +54,7 @@ export async function startJourney(settings: Partial<Settings> = {}): Promise<Jo
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -252,4 +255,48 @@ export async function devCall(j: Journey, name: string, body: Record<string, unk
   const env = (await res.json()) as Envelope;
   if (env.errno !== 0) throw new Error(`dev ${name}: ${env.errmsg}`);
   return env.data;
+}
+
+export interface Session {
+  token: string;
+  customer: any;
+}
+
+/** Logs an account in through the API with the fixed code. */
+export async function apiLogin(j: Journey, mobile: string): Promise<Session> {
+  const sent = await apiCall(j, 'v1/Login/send_code', { mobile });
+  if (sent.errno !== 0) throw new Error(`send_code ${mobile}: ${sent.errmsg}`);
+  const r = await apiCall(j, 'v1/Login/mobile_code', { mobile, code: SMS_CODE });
+  if (r.errno !== 0) throw new Error(`mobile_code ${mobile}: ${r.errmsg}`);
+  return { token: r.data.access_token as string, customer: r.data.customer };
+}
+
+/**
+ * A phone-sized browser context in which the app starts logged in as the
+ * session. `oncePerTab` seeds the storage only on a tab's first page, so that
+ * a reload keeps what the app stored since.
+ */
+export async function sessionContext(j: Journey, session: Session, options: { oncePerTab?: boolean } = {}): Promise<BrowserContext> {
+  const context = await j.browser.newContext(PHONE);
+  await context.addInitScript(
+    ([t, u, once]) => {
+      try {
+        if (once && sessionStorage.getItem('seeded')) return;
+        localStorage.setItem('token', t);
+        localStorage.setItem('userinfo', u);
+        if (once) sessionStorage.setItem('seeded', '1');
+      } catch {
+        /* a sandboxed content frame has no storage */
+      }
+    },
+    [session.token, JSON.stringify(session.customer), options.oncePerTab ? '1' : ''] as const,
+  );
+  return context;
+}
+
+/** A page of the context whose errors are collected with the journey's. */
+export async function journeyPage(j: Journey, context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => j.pageErrors.push(e.message));
+  return page;
 }

@@ -6,13 +6,11 @@
 // when a passenger cancels; cancels routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey, type Envelope, apiCall, devCall } from './harness';
+import { checkA11y, shot, startJourney, type Journey, type Envelope, apiCall, devCall, apiLogin, sessionContext, journeyPage, type Session } from './harness';
 
 let j: Journey;
 let page: Page;
 let mobileSeq = 0;
-
-type Env = Envelope;
 
 function post(path: string, data: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
   return apiCall(j, path, data, token);
@@ -20,13 +18,6 @@ function post(path: string, data: Record<string, unknown> = {}, token = ''): Pro
 
 function dev(name: string, body: Record<string, unknown> = {}) {
   return devCall(j, name, body);
-}
-
-async function login(mobile: string) {
-  expect((await post('v1/Login/send_code', { mobile })).errno).toBe(0);
-  const r = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
-  expect(r.errno).toBe(0);
-  return { token: r.data.access_token as string, customer: r.data.customer };
 }
 
 /** A small real JPEG (a grey square), made by the browser. */
@@ -45,7 +36,7 @@ async function jpegBytes(): Promise<Uint8Array> {
 /** A new account that applies with valid details and nine uploaded photos and is approved by the review control. */
 async function approvedDriver(name = '张三') {
   const mobile = `1370000${String(1000 + ++mobileSeq)}`;
-  const me = await login(mobile);
+  const me = await apiLogin(j, mobile);
   const details = {
     city_id: 330100, vehicle_no: '浙A12345', seats: 2, brand: '比亚迪', model: '秦PLUS', owner_name: name, certify_datea: '2019-06-01',
     driver_name: name, driver_phone: mobile, get_driver_license_date: '2012-05-20', yueche_type: 3, bank_card_num: '6222021234567890128',
@@ -76,34 +67,15 @@ async function approvedDriver(name = '张三') {
   return me;
 }
 
-/** A fresh page logged in as the account, on a fake clock. */
-async function openAs(me: { token: string; customer: unknown }) {
+/** A fresh page logged in as the account, on a fake clock, in place of the last one. */
+async function openAs(me: Session) {
   await page?.context().close();
-  const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('userinfo', u);
-    },
-    [me.token, JSON.stringify(me.customer)],
-  );
-  page = await context.newPage();
-  page.on('pageerror', (e) => j.pageErrors.push(e.message));
-  await page.clock.install();
+  page = await pageOf(me);
 }
 
 /** A page of its own browser context, logged in as the account, on a fake clock; other pages stay open. */
-async function pageOf(me: { token: string; customer: unknown }): Promise<Page> {
-  const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('userinfo', u);
-    },
-    [me.token, JSON.stringify(me.customer)],
-  );
-  const p = await context.newPage();
-  p.on('pageerror', (e) => j.pageErrors.push(e.message));
+async function pageOf(me: Session): Promise<Page> {
+  const p = await journeyPage(j, await sessionContext(j, me));
   await p.clock.install();
   return p;
 }
@@ -184,7 +156,7 @@ describe('hitch driver journeys', () => {
     await shot(page, 'driver-home-route');
     const published = page.waitForResponse((r) => r.url().endsWith('/api/v1/Dfree/taking_dfree'));
     await home.getByRole('button', { name: '发布行程并搜索' }).click();
-    const pub = (await (await published).json()) as Env;
+    const pub = (await (await published).json()) as Envelope;
     expect(pub.errno, pub.errmsg).toBe(0);
     expect(j.standIn.env.db.prepare('SELECT seat, remark FROM hitch_routes WHERE id = ?').get(pub.data.id)).toEqual({ seat: 2, remark: '顺路可带小件行李' });
 
@@ -334,7 +306,7 @@ describe('hitch driver journeys', () => {
 
   it('should let two accounts play passenger and driver against each other through one order to the end', async () => {
     const driver = await approvedDriver('周建国');
-    const passenger = await login(`1360000${String(1000 + ++mobileSeq)}`);
+    const passenger = await apiLogin(j, `1360000${String(1000 + ++mobileSeq)}`);
     const depart = await departure(60);
     const pub = await post('v1/Dfree/taking_dfree', { ...ROUTE, appoint_time: depart }, driver.token);
     const trip = await post(

@@ -5,7 +5,7 @@
 // machine is recorded and refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall } from './harness';
+import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
 
 let j: Journey;
 let context: BrowserContext;
@@ -29,19 +29,10 @@ function dev(name: string, body: Record<string, unknown> = {}) {
 /** A fresh passenger in a fresh phone-sized page on a fake clock; requests beyond loopback are refused and noted. */
 async function newPassenger(block?: (url: URL) => boolean) {
   const mobile = `1370000${String(1000 + ++mobileSeq)}`;
-  token = '';
-  expect((await post('v1/Login/send_code', { mobile })).errno).toBe(0);
-  const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
-  token = login.data.access_token;
+  const session = await apiLogin(j, mobile);
+  token = session.token;
   await context?.close();
-  context = await j.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  context = await sessionContext(j, session);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
@@ -52,15 +43,7 @@ async function newPassenger(block?: (url: URL) => boolean) {
     if (block?.(url)) return route.fulfill({ status: 502, body: 'Bad Gateway' });
     return route.continue();
   });
-  await context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('userinfo', u);
-    },
-    [token, JSON.stringify(login.data.customer)],
-  );
-  page = await context.newPage();
-  page.on('pageerror', (e) => j.pageErrors.push(e.message));
+  page = await journeyPage(j, context);
   basemapRequests = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;

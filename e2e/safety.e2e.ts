@@ -2,9 +2,8 @@
 // stand-in on a manual simulation clock.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall } from './harness';
+import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage, PHONE } from './harness';
 
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 
 let j: Journey;
 let page: Page;
@@ -33,25 +32,13 @@ function trackDialer(p: Page) {
 /** A fresh passenger, logged in through the API, in a fresh phone-sized page with a fake clock. */
 async function newPassenger() {
   const mobile = `1370000${String(1000 + ++mobileSeq)}`;
-  token = '';
-  expect((await post('v1/Login/send_code', { mobile })).errno).toBe(0);
-  const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
-  expect(login.errno).toBe(0);
-  token = login.data.access_token;
+  const session = await apiLogin(j, mobile);
+  token = session.token;
   await page?.context().close();
-  const context = await j.browser.newContext(PHONE);
-  await context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('userinfo', u);
-    },
-    [token, JSON.stringify(login.data.customer)],
-  );
-  page = await context.newPage();
-  page.on('pageerror', (e) => j.pageErrors.push(e.message));
+  page = await journeyPage(j, await sessionContext(j, session));
   await page.clock.install();
   trackDialer(page);
-  return login.data.customer as { id: number; mobile: string };
+  return session.customer as { id: number; mobile: string };
 }
 
 const title = (text: string, p = page) => p.locator('.tv-title', { hasText: text }).waitFor({ timeout: 10000 });

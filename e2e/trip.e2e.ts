@@ -4,7 +4,7 @@
 // takes seconds, not minutes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall } from './harness';
+import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
 
 const PLACES = {
   wulin: { slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站' },
@@ -29,31 +29,12 @@ function dev(name: string, body: Record<string, unknown> = {}) {
 /** A fresh passenger, logged in through the API, in a fresh phone-sized page with a fake clock. */
 async function newPassenger() {
   const mobile = `1390000${String(1000 + ++mobileSeq)}`;
-  token = '';
-  expect((await post('v1/Login/send_code', { mobile })).errno).toBe(0);
-  const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
-  expect(login.errno).toBe(0);
-  token = login.data.access_token;
+  const session = await apiLogin(j, mobile);
+  token = session.token;
   await page?.context().close();
-  const context = await j.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  await context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('userinfo', u);
-    },
-    [token, JSON.stringify(login.data.customer)],
-  );
-  page = await context.newPage();
-  page.on('pageerror', (e) => j.pageErrors.push(e.message));
+  page = await journeyPage(j, await sessionContext(j, session));
   await page.clock.install();
-  return login.data.customer as { id: number; mobile: string };
+  return session.customer as { id: number; mobile: string };
 }
 
 async function placeTaxi(): Promise<string> {

@@ -4,7 +4,7 @@
 // rightly in the others (trips, ledger, invoices).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall } from './harness';
+import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
 
 let j: Journey;
 let page: Page;
@@ -24,30 +24,11 @@ function dev(name: string, body: Record<string, unknown> = {}) {
 
 async function newPassenger() {
   const mobile = `1360000${String(1000 + ++seq)}`;
-  token = '';
-  expect((await post('v1/Login/send_code', { mobile })).errno).toBe(0);
-  const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
-  expect(login.errno).toBe(0);
-  token = login.data.access_token;
+  const session = await apiLogin(j, mobile);
+  token = session.token;
   await page?.context().close();
-  const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await context.addInitScript(
-    ([t, u]) => {
-      try {
-        if (!sessionStorage.getItem('seeded')) {
-          localStorage.setItem('token', t);
-          localStorage.setItem('userinfo', u);
-          sessionStorage.setItem('seeded', '1');
-        }
-      } catch {
-        /* a content page's frame */
-      }
-    },
-    [token, JSON.stringify(login.data.customer)],
-  );
-  page = await context.newPage();
-  page.on('pageerror', (e) => j.pageErrors.push(e.message));
-  return login.data.customer as { id: number };
+  page = await journeyPage(j, await sessionContext(j, session, { oncePerTab: true }));
+  return session.customer as { id: number };
 }
 
 const top = () => page.locator('.tv-page:visible').last();

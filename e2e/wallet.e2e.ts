@@ -5,7 +5,7 @@
 // with its ledger at the end.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMS_CODE, checkA11y, shot, startJourney, type Journey, apiCall, devCall } from './harness';
+import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
 
 const TRIP = {
   slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站',
@@ -60,22 +60,10 @@ describe('wallet journeys', () => {
   beforeAll(async () => {
     j = await startJourney({ simSpeed: 0 });
     const mobile = '13700001234';
-    expect((await post('v1/Login/send_code', { mobile })).errno).toBe(0);
-    const login = await post('v1/Login/mobile_code', { mobile, code: SMS_CODE });
-    token = login.data.access_token;
-    customer = login.data.customer;
-    const context = await j.browser.newContext({
-      viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-    });
-    await context.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('token', t);
-        localStorage.setItem('userinfo', u);
-      },
-      [token, JSON.stringify(login.data.customer)],
-    );
-    page = await context.newPage();
-    page.on('pageerror', (e) => j.pageErrors.push(e.message));
+    const session = await apiLogin(j, mobile);
+    token = session.token;
+    customer = session.customer;
+    page = await journeyPage(j, await sessionContext(j, session));
     await page.clock.install({ time: new Date('2026-03-05T08:30:00+08:00') });
   });
   afterAll(async () => {
