@@ -8,9 +8,9 @@
 import { text, yuan } from './input';
 import { ApiError, ok, type ApiContext, type AreaModule, type Customer } from './types';
 import { numeric, readPoint } from '../booking/input';
-import { parseDeparture } from '../booking/time';
 import { locate, nearestPlaces } from '../maps/search';
 import { privateDriverOf } from './apply';
+import { readHitchDeparture, stars } from './hitch';
 import { hitchOrderById, hitchRouteById, newRouteNumber, type HitchDriverRow, type HitchOrderRow, type HitchRouteRow } from '../hitch/model';
 import { arriveStart, cancelHitch, deliver, driverComment, ERR_HITCH_STATUS, takeOrder } from '../hitch/machine';
 import { alongEnough, overlapRatio } from '../hitch/match';
@@ -21,9 +21,6 @@ import type { DB } from '../db';
 export const ERR_NOT_DRIVER = 40;
 export const ERR_NOT_FOUND = 20;
 export const ERR_ROUTE_BUSY = 2;
-
-const PAST_SLACK_MS = 2 * 60 * 1000;
-const AHEAD_LIMIT_MS = 3 * 24 * 3600 * 1000;
 
 /** The caller as a private driver: an approved application; its driver record is made on first use. */
 export function approvedDriver(c: ApiContext): { user: Customer; driver: HitchDriverRow } {
@@ -60,18 +57,6 @@ function ownOrder(c: ApiContext, driver: HitchDriverRow): HitchOrderRow {
   const o = hitchOrderById(c.db, id);
   if (!o || o.driver_id !== driver.id) throw new ApiError(ERR_NOT_FOUND, '订单不存在');
   return o;
-}
-
-function readDeparture(c: ApiContext): number {
-  const v = c.data.appoint_time;
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) throw new ApiError(1, '请选择出发时间');
-  if (typeof v !== 'string' || v.length > 40) throw new ApiError(1, '出发时间格式不正确');
-  const now = c.clock.now();
-  const at = parseDeparture(v, now);
-  if (at === null) throw new ApiError(1, '出发时间格式不正确');
-  if (at < now - PAST_SLACK_MS) throw new ApiError(1, '出发时间已过，请重新选择');
-  if (at > now + AHEAD_LIMIT_MS) throw new ApiError(1, '仅可发布3天内的行程');
-  return Math.floor(at / 1000);
 }
 
 interface PassengerInfo {
@@ -181,7 +166,7 @@ export const dfree: AreaModule = {
       if (from.latitude === to.latitude && from.longitude === to.longitude) throw new ApiError(1, '起点和终点不能相同');
       const seat = numeric(c.data.seat);
       if (!Number.isInteger(seat) || seat < 1 || seat > 4) throw new ApiError(1, '空余座位数应为1至4个');
-      const appoint = readDeparture(c);
+      const appoint = readHitchDeparture(c);
       const startName = text(c.data, 'start_point_name', '起点名称', { max: 100 }) || nearestPlaces(from, 1)[0]?.name || '';
       const endName = text(c.data, 'end_point_name', '终点名称', { max: 100 }) || nearestPlaces(to, 1)[0]?.name || '';
       const remark = text(c.data, 'remark', '行程备注', { max: 100 });
@@ -374,8 +359,7 @@ export const dfree: AreaModule = {
     'v1/dfree/comment': (c) => {
       const { driver } = approvedDriver(c);
       const o = ownOrder(c, driver);
-      const star = numeric(c.data.star);
-      if (!Number.isFinite(star) || star < 0.5 || star > 5 || !Number.isInteger(star * 2)) throw new ApiError(1, '请为乘客打分（0.5-5分）');
+      const star = stars(c.data, 'star', '请为乘客打分（0.5-5分）');
       const content = text(c.data, 'content', '评语', { max: 200 });
       driverComment(c, o.id, { star, content });
       return ok(null, '评价成功');

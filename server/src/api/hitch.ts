@@ -58,7 +58,8 @@ interface TripInput {
   appointTime: number;
 }
 
-function readHitchDeparture(c: ApiContext): number {
+/** A hitch departure as the picker writes it, at most 3 days ahead and not in the past; seconds since 1970. */
+export function readHitchDeparture(c: ApiContext): number {
   const v = c.data.appoint_time;
   if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) throw new ApiError(1, '请选择出发时间');
   if (typeof v !== 'string' || v.length > 40) throw new ApiError(1, '出发时间格式不正确');
@@ -84,7 +85,7 @@ function readTripInput(c: ApiContext): TripInput {
 }
 
 /** A rating of 0.5 to 5 in steps of 0.5. */
-function stars(data: Record<string, unknown>, key: string, message: string): number {
+export function stars(data: Record<string, unknown>, key: string, message: string): number {
   const n = numeric(data[key]);
   if (!Number.isFinite(n) || n < 0.5 || n > 5 || !Number.isInteger(n * 2)) throw new ApiError(1, message);
   return n;
