@@ -6,6 +6,9 @@ import type { ServerEnvelope } from '@shared/types';
 import type { PageContext } from './navigator';
 import { post } from './request';
 
+/** What a screen says when an action of its got no reply at all (a dropped connection, the time-out). */
+export const NO_REPLY = '网络不给力，请稍后重试';
+
 export interface CallOptions {
   /** Indicator title; false for no indicator. Default "请稍后...". */
   loading?: string | false;

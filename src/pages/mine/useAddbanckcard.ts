@@ -2,8 +2,7 @@
 // shared bank list. The service checks the number and answers it masked.
 import { ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useDraw';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import type { BankListEntry } from '@shared/types';
 

@@ -5,12 +5,11 @@
 import { ref } from 'vue';
 import type { CustomerRecord } from '@shared/types';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { getUserinfo, setUserinfo } from '@/module/session';
 import { announceUserinfo, useCodeCountdown } from '@/module/account';
 
 /** The notice when an action got no reply at all. */
-export const NO_REPLY = '网络不给力，请稍后重试';
 
 export function useChangemobile(ctx: PageContext) {
   /** The bound number as the service has it; "" until read. */

@@ -6,14 +6,13 @@
 import { computed, ref } from 'vue';
 import { formatMoney, isAmount } from '@/module/util/format';
 import { buildUrl, type PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { cleanAmountInput } from '@/module/wallet/amount';
 import type { BankCard, WxBinding } from '@shared/types';
 
 export const CLOSE_AFTER_MS = 1500;
 /** The notice when a withdrawal got no reply at all. */
-export const NO_REPLY = '网络不给力，请稍后重试';
 export const WX_HELP_PAGE = 'index/detail/id/10.html';
 
 /** A card that can be shown and named in a withdrawal, or '' for anything else. */

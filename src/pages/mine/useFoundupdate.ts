@@ -4,8 +4,7 @@
 // being uploaded.
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useChangemobile';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 
 export const MAX_PICS = 4;

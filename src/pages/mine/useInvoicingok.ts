@@ -5,8 +5,7 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { getNavigator } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useDraw';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 
 export const CLOSE_AFTER_MS = 1500;
 const CHOOSE_PATH = 'pages/mine/invoiccechoose';

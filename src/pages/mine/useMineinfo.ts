@@ -4,8 +4,7 @@
 import { ref } from 'vue';
 import type { CustomerRecord } from '@shared/types';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useChangemobile';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { reloadProfile, sexLabel, storedRecord, USERINFO_EVENT } from '@/module/account';
 
 export const CHANGE_MOBILE_PATH = 'pages/mine/changemobile';

@@ -5,8 +5,7 @@
 import { computed, ref } from 'vue';
 import { formatMoney, isAmount } from '@/module/util/format';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useDraw';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { splitForm } from '@/module/payment';
 import { getPlatform } from '@/platform';

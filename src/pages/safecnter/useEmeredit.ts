@@ -4,8 +4,7 @@
 // once the screen is leaving.
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from '@/pages/mine/useChangemobile';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { getPlatform } from '@/platform';
 import { CONTACTS_PATH, contactRows } from './useEmergency';

@@ -3,8 +3,7 @@
 // does nothing. A verified account sees its masked record instead of the form.
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from '@/pages/mine/useChangemobile';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 
 export function useRealname(ctx: PageContext) {
   const name = ref('');

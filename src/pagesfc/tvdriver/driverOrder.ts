@@ -19,7 +19,6 @@ export const POP_MS = 1500;
 export const DRIVER_REFRESH_MS = 10000;
 export const SAFETY_PAGE = 'pages/safecnter/safecnter';
 /** The notice when an action got no reply at all. */
-export const NO_REPLY = '网络不给力，请稍后重试';
 
 /** A hitch order as its driver sees it. */
 export interface PassengerOrder {

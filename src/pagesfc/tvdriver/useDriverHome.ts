@@ -5,9 +5,9 @@
 import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { setToken } from '@/module/session';
-import { departText, togetherText, NO_REPLY } from './driverOrder';
+import { departText, togetherText } from './driverOrder';
 import { formatCount, formatMoney } from '@/module/util/format';
 
 export interface Invitation {

@@ -3,8 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './driverOrder';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { createPager, pagedCall } from '@/module/paging';
 import type { DriverRoute } from './useSearchorder';
 

@@ -1,11 +1,11 @@
 // The driver's anonymous comment on the passenger: half stars and a text.
 import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { substringStr } from '@/module/util/common';
 import { starImage, tapStar } from '@/pages/waitings/useEvaluate';
-import { useDriverOrderView, useLeaving, NO_REPLY } from './driverOrder';
+import { useDriverOrderView, useLeaving } from './driverOrder';
 
 export function useOrdercomment(ctx: PageContext) {
   const view = useDriverOrderView(ctx);

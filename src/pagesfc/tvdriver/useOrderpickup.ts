@@ -2,9 +2,9 @@
 // (status 2), waiting for the passenger to board (status 3), and cancelling.
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { getPlatform } from '@/platform';
-import { navigateTo, POP_MS, summaryOf, useDriverOrderView, useLeaving, usePollingDriverScreen, NO_REPLY } from './driverOrder';
+import { navigateTo, POP_MS, summaryOf, useDriverOrderView, useLeaving, usePollingDriverScreen } from './driverOrder';
 
 export const ARRIVE_QUESTION = '点击"确认"已到达上车点，请提醒乘客"确认上车"。';
 export const CANCEL_QUESTION = '取消已确认行程订单将会影响您的信用等级，是否继续取消？';

@@ -1,8 +1,8 @@
 // Taking a waiting passenger's order: the order view and "接单同行".
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { summaryOf, useDriverOrderView, useLeaving, POP_MS, NO_REPLY } from './driverOrder';
+import { callApi, notice, NO_REPLY } from '@/module/api';
+import { summaryOf, useDriverOrderView, useLeaving, POP_MS } from './driverOrder';
 
 export function useTakeOrder(ctx: PageContext, view = useDriverOrderView(ctx), leave = useLeaving(ctx)) {
   let busy = false;

@@ -2,8 +2,8 @@
 // the take-order screen does) or decline ("不愿同行").
 import { reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { POP_MS, NO_REPLY } from './driverOrder';
+import { callApi, notice, NO_REPLY } from '@/module/api';
+import { POP_MS } from './driverOrder';
 import { useTakeOrder } from './useOrderpickwating';
 
 export function useOrderqrtx(ctx: PageContext) {

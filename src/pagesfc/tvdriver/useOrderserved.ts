@@ -2,9 +2,9 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { getPlatform } from '@/platform';
-import { navigateTo, summaryOf, useDriverOrderView, useLeaving, usePollingDriverScreen, NO_REPLY } from './driverOrder';
+import { navigateTo, summaryOf, useDriverOrderView, useLeaving, usePollingDriverScreen } from './driverOrder';
 
 export function useOrderserved(ctx: PageContext) {
   const view = useDriverOrderView(ctx);

@@ -3,8 +3,7 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useOrderpay';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { LEAVE_MS, hitchListLabel, hitchScreenFor } from '@/module/hitch/redirect';
 import type { ReadState } from '@/module/orders/reading';

@@ -2,8 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useOrderpay';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { HITCH_COMMENT, HITCH_TRIP, LEAVE_MS } from '@/module/hitch/redirect';
 import { useHitchOrder } from './useHitchOrder';
 

@@ -2,8 +2,7 @@
 // half stars, and an optional anonymous remark.
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useOrderpay';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { HITCH_COMMENT } from '@/module/hitch/redirect';
 import { scoreWord, starImage, tapStar, STAR_POSITIONS } from '@/pages/waitings/useEvaluate';

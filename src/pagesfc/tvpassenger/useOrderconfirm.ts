@@ -3,8 +3,7 @@
 import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useOrderpay';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { HITCH_CONFIRM, HITCH_PAY, LEAVE_MS } from '@/module/hitch/redirect';
 import { formatMoney, isAmount } from '@/module/util/format';
 import { useHitchOrder } from './useHitchOrder';

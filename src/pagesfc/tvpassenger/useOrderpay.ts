@@ -3,7 +3,7 @@
 // longer payable is announced and left, so nothing is paid twice.
 import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { handOffPayment, splitForm } from '@/module/payment';
 import { CANCELLED_TEXT, LEAVE_MS } from '@/module/hitch/redirect';
@@ -13,7 +13,6 @@ import { formatMoney, isAmount } from '@/module/util/format';
 import type { HitchOrder } from '@shared/types';
 
 /** The notice when a payment request got no reply at all. */
-export const NO_REPLY = '网络不给力，请稍后重试';
 
 export const HITCH_PAY_CHOICES = [
   { payway: 1, title: '微信支付', subtitle: '使用微信支付' },

@@ -3,8 +3,7 @@
 // a driver who took the order meanwhile moves the screen on.
 import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useOrderpay';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { HITCH_WAITING } from '@/module/hitch/redirect';
 import type { HitchDriverRow } from '@shared/types';
 import { hitchFigures, useHitchOrder } from './useHitchOrder';

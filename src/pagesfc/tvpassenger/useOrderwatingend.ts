@@ -2,8 +2,7 @@
 // passenger confirms boarding, after which the re-read order moves on.
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useOrderpay';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { HITCH_PICKUP, LEAVE_MS } from '@/module/hitch/redirect';
 import { useHitchOrder } from './useHitchOrder';
 

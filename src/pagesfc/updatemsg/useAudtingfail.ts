@@ -3,8 +3,7 @@
 import { reactive, ref } from 'vue';
 import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useUpdatemsg';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { config } from '@/module/config';
 import { FORM_PATH } from './useUpdatemsg';
 

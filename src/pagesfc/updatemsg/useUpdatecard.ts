@@ -5,8 +5,7 @@
 import { reactive, ref } from 'vue';
 import type { DriverApplication } from '@shared/types';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { NO_REPLY } from './useUpdatemsg';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { shuiyinHeadimg } from '@/module/util/common';
 import type { UploadResult } from '@/components/QiniuUpload/useQiniuUpload';

@@ -6,7 +6,7 @@ import { reactive, ref } from 'vue';
 import type { ApplyProvince, BankEntry, DriverApplication } from '@shared/types';
 import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callApi, notice, NO_REPLY } from '@/module/api';
 
 export const FORM_PATH = 'pagesfc/updatemsg/updatemsg';
 export const PHOTO_NOTICE_PATH = 'pagesfc/updatemsg/updatecardtixing';
@@ -67,7 +67,6 @@ export function firstProblem(f: {
 const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The notice when a submission got no reply at all. */
-export const NO_REPLY = '网络不给力，请稍后重试';
 
 export function useUpdatemsg(ctx: PageContext) {
   const f = reactive({
