@@ -18,7 +18,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    // The oldest engines of the support list (package.json "browserslist").
+    target: ['es2020', 'chrome86', 'safari15', 'ios15', 'firefox115'],
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
   },

@@ -10,6 +10,7 @@ import { UnsupportedError } from '../types';
 import { webUi } from './ui';
 import { grantedPosition, webShare } from './share';
 import { webMedia } from './media';
+import { timeoutSignal } from './features';
 
 export interface WebPlatformOptions {
   /** Position used when the browser gives none ("lat,lng" already in GCJ-02), or null. */
@@ -128,13 +129,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
           method: req.method,
           headers: req.headers,
           body: req.method === 'POST' ? req.body : undefined,
-          signal: AbortSignal.timeout(req.timeout),
+          signal: timeoutSignal(req.timeout),
           credentials: 'omit',
         });
         return { status: res.status, text: await res.text() };
       },
       async download(url, o) {
-        const res = await fetch(url, { signal: AbortSignal.timeout(o.timeout) });
+        const res = await fetch(url, { signal: timeoutSignal(o.timeout) });
         const bytes = new Uint8Array(await res.arrayBuffer());
         return { status: res.status, bytes, filePath: URL.createObjectURL(new Blob([bytes as BlobPart])) };
       },

@@ -30,6 +30,7 @@ export async function webShare(o: { title: string; path: string }): Promise<Shar
 export async function grantedPosition(): Promise<{ latitude: number; longitude: number } | null> {
   try {
     if (!navigator.permissions || !('geolocation' in navigator)) return null;
+    // eslint-disable-next-line compat/compat -- tested for just above; older Safari answers null
     const status = await navigator.permissions.query({ name: 'geolocation' });
     if (status.state !== 'granted') return null;
     return await new Promise((resolve) => {
