@@ -72,15 +72,28 @@ function createHistory(): HistoryService {
   };
 }
 
+/** How long a position may take, the permission prompt included. */
+export const POSITION_WAIT_MS = 15000;
+
 function browserPosition(): Promise<{ latitude: number; longitude: number }> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(new Error('getLocation:fail no geolocation'));
       return;
     }
+    // The browser's own time-out starts only once the permission is given: a
+    // prompt nobody answers (or an in-app browser that never asks) would
+    // otherwise leave the position pending for ever.
+    const timer = setTimeout(() => reject(new Error('getLocation:fail timeout')), POSITION_WAIT_MS);
     navigator.geolocation.getCurrentPosition(
-      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-      (err) => reject(new Error(`getLocation:fail ${err.message}`)),
+      (p) => {
+        clearTimeout(timer);
+        resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+      },
+      (err) => {
+        clearTimeout(timer);
+        reject(new Error(`getLocation:fail ${err.message}`));
+      },
       { enableHighAccuracy: true, timeout: 10000, maximumAge: 30000 },
     );
   });
