@@ -167,6 +167,76 @@ describe('order screens under failed replies', () => {
     });
   });
 
+  // A payment whose reply never came or could not be read may still have gone
+  // through: the passenger is told, and the order is read again before the
+  // screen offers to pay once more.
+  const PAY_FAULTS = FAULTS.filter(([k]) => /500|malformed|dropped|silence/.test(k));
+  describe.each([
+    [1, 'v1/yueche/get_pay_data'],
+    [2, 'v1/yueche/coin_pay'],
+    [3, 'v1/yueche/balance_pay'],
+  ] as const)('paying by way %i (%s)', (way, call) => {
+    it.each(PAY_FAULTS)('should after %s say it, read the order again, and offer one more payment only while it is unpaid', async (_k, make) => {
+      scriptDefaults(app, 11);
+      await open('pages/waitings/korderpay');
+      const s = app.state();
+      s.choose(way);
+      const reads = app.platform.sent('v1/yueche/order_taxi_info').length;
+      const f = make();
+      app.platform.reply(call, typeof f === 'function' ? () => f() : f);
+      const paying = s.pay();
+      await waitOut();
+      await paying;
+      await settle(app);
+      expect(app.platform.toasts.length).toBeGreaterThan(0);
+      expect(app.platform.toasts.at(-1)!.title).not.toBe('');
+      expect(app.platform.payments).toHaveLength(0);
+      expect(app.platform.sent('v1/yueche/order_taxi_info').length).toBe(reads + 1);
+      expect([s.unsure, s.retryable, s.canPay]).toEqual([false, true, true]);
+      app.platform.replyEnvelope(call, 0, 'ok', call.endsWith('get_pay_data') ? { prepayid: 'sbx_1' } : null);
+      app.platform.paymentResult = new Error('requestPayment:fail cancel');
+      await s.pay();
+      expect(app.platform.sent(call)).toHaveLength(2);
+    });
+
+    it('should after no reply find the order paid meanwhile, say so and pay nothing more', async () => {
+      scriptDefaults(app, 11);
+      await open('pages/waitings/korderpay');
+      const s = app.state();
+      s.choose(way);
+      app.platform.reply(call, new Error('socket hang up'));
+      for (const path of ['v1/yueche/order_taxi_info']) app.platform.replyEnvelope(path, 0, 'ok', order(6));
+      await s.pay();
+      await settle(app);
+      expect(app.platform.toasts.map((t) => t.title)).toContain('支付成功 23.5元');
+      expect(s.canPay).toBe(false);
+      await s.pay();
+      expect(app.platform.sent(call)).toHaveLength(1);
+      vi.advanceTimersByTime(1500);
+      await settle(app);
+      expect(app.paths().at(-1)).toBe('pages/waitings/evaluate');
+    });
+  });
+
+  it('should keep the payment closed while the order cannot be read again after a payment without reply', async () => {
+    scriptDefaults(app, 11);
+    await open('pages/waitings/korderpay');
+    const s = app.state();
+    s.choose(3);
+    app.platform.reply('v1/yueche/balance_pay', new Error('socket hang up'));
+    app.platform.reply('v1/yueche/order_taxi_info', new Error('socket hang up'));
+    await s.pay();
+    await settle(app);
+    expect(app.platform.toasts.map((t) => t.title)).toContain('网络不给力，支付可能仍在处理中，正在查询订单…');
+    expect([s.unsure, s.canPay]).toEqual([true, false]);
+    await s.pay();
+    expect(app.platform.sent('v1/yueche/balance_pay')).toHaveLength(1);
+    scriptDefaults(app, 11);
+    s.recheck();
+    await settle(app);
+    expect([s.unsure, s.canPay]).toEqual([false, true]);
+  });
+
   it('should not take a pre-payment check answered with errno 0 and no data as a demand', async () => {
     scriptDefaults(app, 2);
     app.platform.replyEnvelope('v1/yueche/check_pre_pay', 0, 'ok', null);
