@@ -91,6 +91,8 @@ export interface ActionOptions extends CallOptions {
    * empty), a fixed text, or "none" when the screen says it itself.
    */
   success?: 'errmsg' | 'none' | { text: string };
+  /** With `success: 'errmsg'`: what a success with an empty message says. */
+  successFallback?: string;
   /** Icon of the success notice; default the success icon. */
   successIcon?: 'success' | 'none';
   /** Blocks touches while the success notice shows. */
@@ -131,7 +133,7 @@ export async function callAction<T = any>(
     return { status: 'refused', env, unsure: env.errno === ERRNO_BAD_REPLY };
   }
   const success = options.success ?? 'errmsg';
-  const said = success === 'errmsg' ? env.errmsg : success === 'none' ? '' : success.text;
+  const said = success === 'errmsg' ? env.errmsg || options.successFallback || '' : success === 'none' ? '' : success.text;
   if (said) ui.showToast({ title: said, icon: options.successIcon ?? 'success', mask: options.successMask });
   return { status: 'ok', env, unsure: false };
 }

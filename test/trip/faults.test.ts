@@ -29,6 +29,7 @@ const FAULTS: Array<[string, () => Fault, 'silent' | 'refusal' | 'garbled']> = [
   ['malformed JSON', () => ({ status: 200, text: '{"errno":0,"data":{' }), 'refusal'],
   ['errno 1', () => envelope(1, '订单不存在', null), 'refusal'],
   ['data null', () => envelope(0, 'ok', null), 'silent'],
+  ['an empty record', () => envelope(0, 'ok', {}), 'silent'],
   ['data of the wrong types', () => envelope(0, 'ok', WRONG_TYPES), 'garbled'],
   ['a dropped connection', () => new Error('socket hang up'), 'silent'],
   // What the platform does when no reply comes within its time-out.
@@ -92,23 +93,25 @@ describe('order screens under failed replies', () => {
     ['pages/waitings/orderdetail', 7, 'totalPrice'],
     ['pages/pwatings/orderdetail', 7, 'totalPrice'],
   ])('%s', (path, status, figure) => {
-    it.each(FAULTS)('should after %s never stay blank: a failure with a retry, or "—" for figures', async (_k, make, kind) => {
+    it.each(FAULTS)('should after %s take nothing as the order: a failure with a retry that brings it', async (_k, make) => {
       scriptDefaults(app, status);
       fault(app, make);
       await open(path);
       await waitOut();
       const s = app.state();
-      if (kind === 'garbled') {
-        expect(s.state).toBe('ready');
-        expect(s[figure]).toBe('—');
-      } else {
-        expect(s.state).toBe('failed');
-        scriptDefaults(app, status);
-        s.reload();
-        await settle(app);
-        expect(s.state).toBe('ready');
-        expect(s[figure]).toMatch(/^\d+(\.\d+)?$/);
+      expect(s.state).toBe('failed');
+      if ('submit' in s) {
+        // No rating goes out for an order that was not read.
+        s.tapKey(4, 'right');
+        s.tapCkey(4, 'right');
+        await s.submit();
+        expect(app.platform.sent('v1/yueche/sub_comment')).toHaveLength(0);
       }
+      scriptDefaults(app, status);
+      s.reload();
+      await settle(app);
+      expect(s.state).toBe('ready');
+      expect(s[figure]).toMatch(/^\d+(\.\d+)?$/);
     });
 
     it('should read again when shown again after a failed read', async () => {
@@ -235,6 +238,54 @@ describe('order screens under failed replies', () => {
     s.recheck();
     await settle(app);
     expect([s.unsure, s.canPay]).toEqual([false, true]);
+  });
+
+  // The closing actions of a trip when the reply never comes or cannot be
+  // read: the passenger is told, the screen stays, and the next tap sends again.
+  const ACTION_FAULTS = FAULTS.filter(([k]) => /500|malformed|errno 1|dropped|silence/.test(k));
+  type ActionRow = [string, string, string, number, (s: any) => unknown];
+  const ACTIONS: ActionRow[] = [
+    ['rating the trip', 'pages/waitings/evaluate', 'v1/yueche/sub_comment', 6, (s) => {
+      s.tapKey(4, 'right');
+      s.tapCkey(3, 'left');
+      return s.submit();
+    }],
+    ['rating the carpool trip', 'pages/pwatings/evaluate', 'v1/yueche/sub_comment', 6, (s) => {
+      s.tapKey(4, 'right');
+      s.tapCkey(4, 'right');
+      return s.submit();
+    }],
+    ['cancelling the order', 'pages/cancleorder/cancleorder', 'v1/yueche/cancel_yueche', 2, (s) => s.confirm()],
+    ['reporting the order', 'pages/waitings/report', 'v1/yueche/report', 2, (s) => {
+      s.content = '司机绕路';
+      return s.submit();
+    }],
+    ['changing the call number', 'pages/waitings/updateomobile', 'v1/yueche/up_order_mobile', 2, (s) => {
+      s.mobile = '13900001111';
+      return s.confirm();
+    }],
+  ];
+  describe.each(ACTIONS)('%s', (_n, path, call, status, act) => {
+    it.each(ACTION_FAULTS)('should after %s say so, stay, and send once more on the next tap', async (_k, make) => {
+      scriptDefaults(app, status);
+      await open(path);
+      const s = app.state();
+      const f = make();
+      app.platform.reply(call, typeof f === 'function' ? () => f() : f);
+      const acting = act(s);
+      await waitOut();
+      await acting;
+      expect(app.platform.sent(call)).toHaveLength(1);
+      expect(app.platform.toasts.at(-1)?.title).toMatch(/网络不给力|服务器开小差|服务暂不可用|订单不存在/);
+      vi.advanceTimersByTime(3000);
+      await settle(app);
+      expect(app.paths().at(-1)).toBe(path);
+      app.platform.replyEnvelope(call, 0, '');
+      await act(s);
+      expect(app.platform.sent(call)).toHaveLength(2);
+      // A success is said even when the service's message is empty.
+      expect(app.platform.toasts.at(-1)?.title).not.toBe('');
+    });
   });
 
   it('should not take a pre-payment check answered with errno 0 and no data as a demand', async () => {
