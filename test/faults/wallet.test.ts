@@ -106,6 +106,41 @@ describe('wallet screens under failed replies', () => {
     });
   });
 
+  it.each(FAULTS)('should after %s of the trip list keep "下一步" shut until the list is read again', async (_k, make, kind) => {
+    const app = s.get();
+    const lift = failCalls(app, ['v1/Bill/daikai_yueche'], make);
+    await s.open('pages/mine/invoiccechoose');
+    await waitOut(app);
+    const w = app.state();
+    if (kind !== 'garbled') {
+      expect(w.canNext.value).toBe(false);
+      w.next();
+      await settle(app);
+      expect(app.paths().at(-1)).toBe('pages/mine/invoiccechoose');
+    }
+    lift();
+    await w.reload();
+    await settle(app);
+    expect(w.canNext.value).toBe(true);
+    w.toggle(w.trips.value[0]);
+    w.next();
+    await settle(app);
+    expect(app.nav.top()!.query).toEqual({ ids: '9', allmoney: '12.30' });
+  });
+
+  it.each(FAULTS)('should after %s of the bank list say so on the add-card form, with a retry that brings the banks', async (_k, make) => {
+    const app = s.get();
+    app.platform.replyEnvelope('v1/Open/bank_list', 0, 'ok', [{ id: 4, bank: '中国建设银行' }]);
+    const lift = failCalls(app, ['v1/Open/bank_list'], make);
+    await s.open('pages/mine/addbanckcard');
+    await waitOut(app);
+    const w = app.state();
+    expect([w.banksFailed.value, w.banklist.value]).toEqual([true, []]);
+    lift();
+    await w.reloadBanks();
+    expect([w.banksFailed.value, w.banklist.value.map((b: { bank: string }) => b.bank)]).toEqual([false, ['中国建设银行']]);
+  });
+
   it.each([
     [{ id: 3, coin: 100, price: '98x' }],
     [{ id: 3, coin: 'many', price: 98 }],
