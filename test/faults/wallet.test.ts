@@ -76,6 +76,33 @@ describe('wallet screens under failed replies', () => {
     });
   });
 
+  describe.each([
+    ['pages/mine/change', 'v1/customer/balance_log', (w: any) => w.balanceText.value],
+    ['pages/mine/mbill', 'v1/customer/coin_log', (w: any) => w.coinText.value],
+  ])('%s', (path, ledgerCall, figure) => {
+    it.each([
+      ['the figure and the ledger', ['v1/customer/wallet_info', ledgerCall], 1],
+      ['only the figure', ['v1/customer/wallet_info'], 0],
+      ['only the ledger', [ledgerCall], 1],
+    ])('should after %s failed offer one reload that reads again all that failed, and only that', async (_n, calls, ledgerAgain) => {
+      const app = s.get();
+      const lift = failCalls(app, calls, () => new Error('socket hang up'));
+      await s.open(path);
+      await settle(app);
+      const w = app.state();
+      expect(w.failed.value).toBe(true);
+      lift();
+      const reads = () => app.platform.requests.filter((r) => r.path.startsWith(ledgerCall)).length;
+      const ledgerReads = reads();
+      await w.reload();
+      await settle(app);
+      expect(w.failed.value).toBe(false);
+      expect(figure(w)).toMatch(/^\d+(\.\d+)?$/);
+      expect(w.ledger.rows.value).toHaveLength(1);
+      expect(reads() - ledgerReads).toBe(ledgerAgain);
+    });
+  });
+
   it.each([
     [{ ...LINE, money: '12.5x' }, '—'],
     [{ ...LINE, money: { yuan: 3 } }, '—'],
