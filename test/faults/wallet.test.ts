@@ -91,12 +91,14 @@ describe('wallet screens under failed replies', () => {
       await settle(app);
       const w = app.state();
       expect(w.failed.value).toBe(true);
+      // The note names what failed: the figure, the ledger or both.
+      expect(w.failedText.value.split('和')).toHaveLength(calls.length);
       lift();
       const reads = () => app.platform.requests.filter((r) => r.path.startsWith(ledgerCall)).length;
       const ledgerReads = reads();
       await w.reload();
       await settle(app);
-      expect(w.failed.value).toBe(false);
+      expect([w.failed.value, w.failedText.value]).toEqual([false, '']);
       expect(figure(w)).toMatch(/^\d+(\.\d+)?$/);
       expect(w.ledger.rows.value).toHaveLength(1);
       expect(reads() - ledgerReads).toBe(ledgerAgain);

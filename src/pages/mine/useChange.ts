@@ -21,7 +21,7 @@ export function useChange(ctx: PageContext) {
     balanceFailed.value = !info;
     if (info) balance.value = info.balance;
   }
-  const { failed, reload } = oneReload(balanceFailed, ledger, loadBalance);
+  const { failed, failedText, reload } = oneReload(balanceFailed, ledger, loadBalance, { figure: '余额', ledger: '余额明细' });
 
   ctx.onLoad(() => {
     void ledger.reset();
@@ -34,6 +34,7 @@ export function useChange(ctx: PageContext) {
     balanceText: computed(() => formatMoney(balance.value)),
     ledger,
     failed,
+    failedText,
     reload,
     withdraw: () => ctx.push(buildUrl('pages/mine/draw', { balance: String(balance.value) })),
   };

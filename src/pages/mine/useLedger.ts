@@ -20,9 +20,19 @@ export function createLedger(ctx: PageContext, path: 'v1/customer/balance_log' |
  * failed and reads again only what failed (the ledger from the page that
  * failed), so a screen never shows two reload buttons that each do half.
  */
-export function oneReload(figureFailed: Ref<boolean>, ledger: ReturnType<typeof createLedger>, reloadFigure: () => Promise<void>) {
+export function oneReload(
+  figureFailed: Ref<boolean>,
+  ledger: ReturnType<typeof createLedger>,
+  reloadFigure: () => Promise<void>,
+  names: { figure: string; ledger: string },
+) {
   return {
     failed: computed(() => figureFailed.value || ledger.state.failed),
+    /** What failed, in words: "余额读取失败", "余额明细读取失败", or both. */
+    failedText: computed(() => {
+      const parts = [figureFailed.value ? names.figure : '', ledger.state.failed ? names.ledger : ''].filter(Boolean);
+      return parts.length ? `${parts.join('和')}读取失败` : '';
+    }),
     async reload() {
       await Promise.all([figureFailed.value ? reloadFigure() : undefined, ledger.state.failed ? ledger.retry() : undefined]);
     },

@@ -18,7 +18,7 @@ export function useMbill(ctx: PageContext) {
     coinFailed.value = !info;
     if (info) coin.value = info.coin;
   }
-  const { failed, reload } = oneReload(coinFailed, ledger, loadCoin);
+  const { failed, failedText, reload } = oneReload(coinFailed, ledger, loadCoin, { figure: 'Tervalo币余额', ledger: 'Tervalo币明细' });
 
   function refresh() {
     void ledger.reset();
@@ -30,5 +30,5 @@ export function useMbill(ctx: PageContext) {
     ctx.on('mbichongzhi', refresh);
   });
 
-  return { coin, coinText: computed(() => formatMoney(coin.value)), failed, reload, ledger, openInvest: () => ctx.push('pages/mine/mbinvest') };
+  return { coin, coinText: computed(() => formatMoney(coin.value)), failed, failedText, reload, ledger, openInvest: () => ctx.push('pages/mine/mbinvest') };
 }
