@@ -307,6 +307,36 @@ describe('trip journeys', () => {
     expect(j.pageErrors).toEqual([]);
   });
 
+  it('should keep the payment shut while neither the payment nor the order can be read, then offer it once more', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('order-status', { order_number: on, status: 11 });
+    await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
+    await title('行程结束');
+    await page.getByRole('region', { name: '行程' }).waitFor();
+    // The connection drops: the payment never reaches the service and the order cannot be read again.
+    await page.route('**/api/v1/yueche/balance_pay', (r) => r.abort('connectionreset'));
+    await page.route('**/api/v1/yueche/order_taxi_info', (r) => r.abort('connectionreset'));
+    await page.getByRole('button', { name: /确认支付/ }).click();
+    await page.getByText('网络不给力，支付可能仍在处理中，正在查询订单…').waitFor();
+    await page.getByText('支付结果确认中，请勿重复支付').waitFor();
+    expect(await page.getByRole('button', { name: /确认支付/ }).isDisabled()).toBe(true);
+    await shots('trip-korderpay-unsure');
+    await checkA11y(page);
+    await page.unroute('**/api/v1/yueche/balance_pay');
+    await page.unroute('**/api/v1/yueche/order_taxi_info');
+    await page.clock.runFor(2000);
+    await page.getByRole('button', { name: '重新查询订单' }).click();
+    await page.getByText('订单尚未支付，可重新支付').waitFor();
+    expect(statusOf(on)).toBe(11);
+    await page.getByRole('button', { name: /确认支付/ }).click();
+    await page.getByText(/^支付成功 [\d.]+元$/).waitFor();
+    expect(statusOf(on)).toBe(6);
+    const paid = j.standIn.env.db.prepare('SELECT COUNT(*) FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_number = ?').pluck().get(on);
+    expect(paid).toBe(1);
+    expect(j.pageErrors).toEqual([]);
+  });
+
   it('should show a failed order read with 重新加载 and no payment until the order is read', async () => {
     await newPassenger();
     const on = await placeTaxi();
@@ -447,6 +477,13 @@ describe('trip journeys', () => {
     expect(stored.mobile).toBe('13712345678');
 
     await dev('order-status', { order_number: on, status: 7 });
+    // A rated order opened on the payment screen lists no way to pay.
+    await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
+    await page.getByText('该订单已支付').waitFor();
+    expect(await page.getByRole('radio').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /确认支付/ }).count()).toBe(0);
+    await shots('trip-korderpay-paid');
+    await checkA11y(page);
     await page.goto(`${j.baseUrl}/pages/waitings/orderdetail?order_number=${on}`);
     await title('订单详情');
     await page.getByText('杭州东站').waitFor();
