@@ -47,7 +47,10 @@ describe('payment screens', () => {
     expect(app.platform.sent('v1/yueche/get_pay_data')[0].data).toEqual({ order_number: ON, payway: 2 });
     expect(app.platform.payments.at(-1)).toEqual({ provider: 'wxpay', orderInfo: { prepayid: 'sbx_9', sign: 's' } });
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付失败！', icon: 'none', mask: true });
-    expect(app.state().canPay).toBe(true);
+    // The order is read again before the way to pay opens once more.
+    await settle(app);
+    expect(app.platform.sent('v1/yueche/order_taxi_info')).toHaveLength(2);
+    expect([app.state().canPay, app.state().retryable]).toEqual([true, true]);
 
     app.platform.replyEnvelope('v1/yueche/get_pay_data', 26, '微信支付暂不可用，请选择其它支付方式');
     const payments = app.platform.payments.length;
@@ -61,6 +64,21 @@ describe('payment screens', () => {
     expect(app.platform.payments).toHaveLength(payments);
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付信息有误，请稍后再试' });
     expect(app.paths().at(-1)).toBe(KPAY);
+  });
+
+  it('should take a WeChat sheet that reported failure as paid when the order reads as paid', async () => {
+    await open();
+    app.platform.replyEnvelope('v1/yueche/get_pay_data', 0, 'ok', { prepayid: 'sbx_9', sign: 's' });
+    app.state().choose(1);
+    app.platform.paymentResult = new Error('requestPayment:fail network');
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(6));
+    await app.state().pay();
+    await settle(app);
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功 23.5元', icon: 'success' });
+    expect(app.state().canPay).toBe(false);
+    vi.advanceTimersByTime(1500);
+    await settle(app);
+    expect(app.paths().at(-1)).toBe('pages/waitings/evaluate');
   });
 
   it('should after a WeChat payment read the order until it is paid, then move on to the rating', async () => {

@@ -205,7 +205,7 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
   }
 
   /** WeChat Pay: pay data from the service, then the provider's sheet. */
-  async function payByWechat(): Promise<'paid' | 'failed' | 'unsure'> {
+  async function payByWechat(): Promise<'paid' | 'failed' | 'unsure' | 'declined'> {
     const r = await callAction(
       'v1/yueche/get_pay_data',
       { order_number: order_number.value, payway: 2 },
@@ -220,7 +220,8 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
     if (!ctx.alive) return ok ? 'paid' : 'failed';
     if (ok) notice(`支付成功 ${amount.value}元`, { icon: 'success' });
     else notice('支付失败！', { mask: true });
-    return ok ? 'paid' : 'failed';
+    // A sheet that reported failure may still have reached the provider: the order is read again.
+    return ok ? 'paid' : 'declined';
   }
 
   async function pay() {
@@ -231,7 +232,7 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
     }
     paying.value = true;
     retryable.value = false;
-    let outcome: 'paid' | 'failed' | 'unsure' = 'failed';
+    let outcome: 'paid' | 'failed' | 'unsure' | 'declined' = 'failed';
     try {
       if (payway.value === 1) {
         outcome = await payByWechat();
@@ -260,7 +261,7 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
       }
     } finally {
       paying.value = false;
-      if (outcome === 'unsure') void recheck();
+      if (outcome === 'unsure' || outcome === 'declined') void recheck();
     }
   }
 
