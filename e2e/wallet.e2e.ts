@@ -285,6 +285,12 @@ describe('wallet journeys', () => {
     await screen().getByPlaceholder('请填写开户行账号').fill('1234567890');
     await screen().getByPlaceholder('请填写电子邮箱').fill('abc');
     await look('invoicingok');
+    // A personal title asks for no taxpayer number and marks the buyer's details optional.
+    await screen().getByRole('radio', { name: '个人/非企业单位' }).click();
+    await expect.poll(() => screen().getByPlaceholder('请填写纳税人识别号').count()).toBe(0);
+    await screen().getByPlaceholder('请填写开户行账号(非必填)').waitFor();
+    await look('invoicingok-personal');
+    await screen().getByRole('radio', { name: '企业单位', exact: true }).click();
     await screen().getByRole('button', { name: '提交' }).click();
     const dialog = page.getByRole('dialog', { name: '提示' });
     await dialog.getByText('已确认好发票信息，是否立即提交？').waitFor();
