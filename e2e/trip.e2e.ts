@@ -95,6 +95,16 @@ async function skipPrepay(check: ReturnType<typeof prepayCheck>) {
   return true;
 }
 
+/** A screenshot at 390 px and one at 320 px wide, for a look at the narrow phone. */
+async function shots(name: string) {
+  await shot(page, name);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 320, height: size.height });
+  await page.waitForTimeout(100);
+  await shot(page, `${name}-320`);
+  await page.setViewportSize(size);
+}
+
 async function rate() {
   await title('评价');
   await page.getByText('司机服务态度：').waitFor();
@@ -102,10 +112,11 @@ async function rate() {
   await page.getByRole('group', { name: '车辆整洁度：' }).getByRole('button', { name: '4.5分', exact: true }).click();
   await page.getByText('非常好').first().waitFor();
   await page.getByPlaceholder('匿名留言(可不填写)').fill('准时，车很干净');
-  await shot(page, 'trip-evaluate');
+  await shots('trip-evaluate');
   await checkA11y(page);
   await page.getByRole('button', { name: '匿名评价' }).click();
   await page.getByText('评价成功').waitFor();
+  await checkA11y(page);
   await page.clock.runFor(2000);
 }
 
@@ -167,13 +178,19 @@ describe('trip journeys', () => {
     await title('行程结束');
     await page.getByText('收款方：Tervalo出行').waitFor();
     await page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor();
-    await shot(page, 'trip-korderpay');
+    // Beneath the amount: the trip and the fare's parts; the balance covers the fare and is chosen to start with.
+    const trip = page.getByRole('region', { name: '行程' });
+    await trip.getByText('杭州东站').waitFor();
+    await trip.getByText(/里程 [\d.]+公里 · 时长 \d+分钟/).waitFor();
+    await trip.getByText('起步价').waitFor();
+    await expect.poll(() => page.getByRole('radio', { name: /余额支付/ }).getAttribute('aria-checked')).toBe('true');
+    await shots('trip-korderpay');
     await checkA11y(page);
 
     const before = j.standIn.env.db.prepare('SELECT balance_cents FROM customers WHERE id = ?').get(customer.id) as { balance_cents: number };
-    await page.getByRole('radio', { name: /余额支付/ }).click();
+    const due = (await post('v1/yueche/order_taxi_info', { order_number: on })).data.pay_price;
     await page.getByRole('button', { name: /确认支付/ }).click();
-    await page.getByText('支付成功').waitFor();
+    await page.getByText(`支付成功 ${due}元`).waitFor();
     await page.clock.runFor(1500);
     await rate();
     await page.waitForURL((u) => u.pathname === '/', { timeout: 10000 });
@@ -214,12 +231,12 @@ describe('trip journeys', () => {
     await title('行程结束');
     await page.getByText('乘车支付').waitFor();
     await page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor();
-    await shot(page, 'trip-orderpay');
+    await shots('trip-orderpay');
     await checkA11y(page);
     const coinsBefore = (j.standIn.env.db.prepare('SELECT coin FROM customers WHERE id = ?').get(customer.id) as { coin: number }).coin;
     await page.getByRole('radio', { name: /Tervalo币支付/ }).click();
     await page.getByRole('button', { name: /确认支付/ }).click();
-    await page.getByText('支付成功').waitFor();
+    await page.getByText(/^支付成功 [\d.]+元$/).waitFor();
     await page.clock.runFor(1500);
     await title('评价');
     await page.getByText('（已优惠0元）').waitFor();
@@ -253,13 +270,70 @@ describe('trip journeys', () => {
     await page.clock.runFor(2000);
     await page.getByRole('button', { name: /确认支付/ }).click();
     await sheet.getByRole('button', { name: '确认支付' }).click();
-    await page.getByText('支付成功!').waitFor();
+    await page.getByText(`支付成功 ${amount}元`).waitFor();
     expect(statusOf(on)).toBe(6);
     // The screen reads the order again and, paid, is never offered for payment again.
     await page.waitForURL((u) => u.pathname === '/pages/waitings/evaluate', { timeout: 10000 });
     await title('评价');
     await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
     await page.waitForURL((u) => u.pathname === '/pages/waitings/evaluate', { timeout: 10000 });
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should say a balance payment whose reply was lost, find it paid on a fresh read and never pay twice', async () => {
+    const customer = await newPassenger();
+    const on = await placeTaxi();
+    await dev('order-status', { order_number: on, status: 11 });
+    const balance = () => (j.standIn.env.db.prepare('SELECT balance_cents FROM customers WHERE id = ?').get(customer.id) as { balance_cents: number }).balance_cents;
+    const before = balance();
+    // The payment reaches the service, but its reply never reaches the phone.
+    let sent = 0;
+    await page.route('**/api/v1/yueche/balance_pay', async (r) => {
+      sent++;
+      await r.fetch();
+      await r.abort('connectionreset');
+    });
+    await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
+    await title('行程结束');
+    await expect.poll(() => page.getByRole('radio', { name: /余额支付/ }).getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('button', { name: /确认支付/ }).click();
+    const due = (await post('v1/yueche/order_taxi_info', { order_number: on })).data.pay_price;
+    await page.getByText(`支付成功 ${due}元`).waitFor();
+    await page.clock.runFor(1500);
+    await title('评价');
+    expect(sent).toBe(1);
+    expect(before - balance()).toBe(Math.round(Number(due) * 100));
+    await page.unroute('**/api/v1/yueche/balance_pay');
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should keep the payment shut while neither the payment nor the order can be read, then offer it once more', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('order-status', { order_number: on, status: 11 });
+    await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
+    await title('行程结束');
+    await page.getByRole('region', { name: '行程' }).waitFor();
+    // The connection drops: the payment never reaches the service and the order cannot be read again.
+    await page.route('**/api/v1/yueche/balance_pay', (r) => r.abort('connectionreset'));
+    await page.route('**/api/v1/yueche/order_taxi_info', (r) => r.abort('connectionreset'));
+    await page.getByRole('button', { name: /确认支付/ }).click();
+    await page.getByText('网络不给力，支付可能仍在处理中，正在查询订单…').waitFor();
+    await page.getByText('支付结果确认中，请勿重复支付').waitFor();
+    expect(await page.getByRole('button', { name: /确认支付/ }).isDisabled()).toBe(true);
+    await shots('trip-korderpay-unsure');
+    await checkA11y(page);
+    await page.unroute('**/api/v1/yueche/balance_pay');
+    await page.unroute('**/api/v1/yueche/order_taxi_info');
+    await page.clock.runFor(2000);
+    await page.getByRole('button', { name: '重新查询订单' }).click();
+    await page.getByText('订单尚未支付，可重新支付').waitFor();
+    expect(statusOf(on)).toBe(11);
+    await page.getByRole('button', { name: /确认支付/ }).click();
+    await page.getByText(/^支付成功 [\d.]+元$/).waitFor();
+    expect(statusOf(on)).toBe(6);
+    const paid = j.standIn.env.db.prepare('SELECT COUNT(*) FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_number = ?').pluck().get(on);
+    expect(paid).toBe(1);
     expect(j.pageErrors).toEqual([]);
   });
 
@@ -381,7 +455,7 @@ describe('trip journeys', () => {
     await menu.getByRole('button', { name: '举报' }).click();
     await title('订单举报');
     await page.getByPlaceholder('请输入举报内容').fill('  司机态度不好');
-    await shot(page, 'trip-report');
+    await shots('trip-report');
     await checkA11y(page);
     await page.getByRole('button', { name: '提交' }).click();
     await page.getByText('举报已提交，我们会尽快核实处理').waitFor();
@@ -392,7 +466,7 @@ describe('trip journeys', () => {
     await title('更改呼叫号码');
     await page.getByText(`当前呼叫号码：+86  ${customer.mobile}`).waitFor();
     await page.getByPlaceholder('请输入更换手机号').fill('13712345678');
-    await shot(page, 'trip-updateomobile');
+    await shots('trip-updateomobile');
     await checkA11y(page);
     await page.getByRole('button', { name: '确认' }).click();
     await page.getByText('呼叫号码已更改').waitFor();
@@ -403,11 +477,18 @@ describe('trip journeys', () => {
     expect(stored.mobile).toBe('13712345678');
 
     await dev('order-status', { order_number: on, status: 7 });
+    // A rated order opened on the payment screen lists no way to pay.
+    await page.goto(`${j.baseUrl}/pages/waitings/korderpay?order_number=${on}`);
+    await page.getByText('该订单已支付').waitFor();
+    expect(await page.getByRole('radio').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /确认支付/ }).count()).toBe(0);
+    await shots('trip-korderpay-paid');
+    await checkA11y(page);
     await page.goto(`${j.baseUrl}/pages/waitings/orderdetail?order_number=${on}`);
     await title('订单详情');
     await page.getByText('杭州东站').waitFor();
     await page.getByText(/公里/).waitFor();
-    await shot(page, 'trip-orderdetail');
+    await shots('trip-orderdetail');
     await checkA11y(page);
     await page.goto(`${j.baseUrl}/pages/pwatings/orderdetail?order_number=${on}`);
     await page.getByText('武林广场地铁站').waitFor();

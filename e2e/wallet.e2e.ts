@@ -46,10 +46,16 @@ async function paidTrip(): Promise<{ num: string; cents: number }> {
   return { num, cents };
 }
 
+/** The axe check and a screenshot at 390 px and at 320 px wide. */
 async function look(name: string) {
   await page.waitForTimeout(150);
   await checkA11y(page, name);
   await shot(page, `wallet-${name}`);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 320, height: size.height });
+  await page.waitForTimeout(100);
+  await shot(page, `wallet-${name}-320`);
+  await page.setViewportSize(size);
 }
 
 async function back() {
@@ -125,7 +131,7 @@ describe('wallet journeys', () => {
     const secondPay = page.waitForResponse((r) => r.url().endsWith('/api/v1/Coins/get_pay_data'));
     await payRow.click();
     await sheet.getByRole('button', { name: '确认支付' }).click();
-    await page.getByText('支付成功！').waitFor();
+    await page.getByText('充值成功，Tervalo币余额400').waitFor();
     const second = (await (await secondPay).json()).data;
     expect(second.package).not.toBe(first.package);
     await page.clock.runFor(1500);
@@ -165,6 +171,17 @@ describe('wallet journeys', () => {
     await screen().getByPlaceholder('请输入绑定持卡人本人的银行卡号').fill(CARD_BAD);
     await screen().getByRole('button', { name: /开户行/ }).click();
     const picker = page.getByRole('dialog', { name: '选择开户行' });
+    await picker.getByRole('option').first().waitFor();
+    // Tab stays inside the sheet, never reaching the title bar's Back; Esc gives focus back to 开户行.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      await page.keyboard.press('Tab');
+      expect(await picker.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('开户行');
+    await screen().getByRole('button', { name: /开户行/ }).click();
     await picker.getByRole('option', { name: '中国建设银行' }).click();
     await look('addbanckcard-picker');
     await picker.getByRole('button', { name: '确定' }).click();
@@ -257,12 +274,23 @@ describe('wallet journeys', () => {
     await title('开具电子发票');
     await screen().getByText(`总金额${yuan(a.cents + b.cents)}元`).waitFor();
     await screen().getByPlaceholder('请填写抬头').fill('杭州某某科技有限公司');
+    await screen().getByPlaceholder('请填写纳税人识别号').fill('9133010612345');
+    await screen().getByRole('button', { name: '提交' }).click();
+    await page.getByText('税号应为15-20位字母或数字！').waitFor();
+    await page.clock.runFor(2000);
+    await screen().getByPlaceholder('请填写纳税人识别号').fill('91330106ma2axxxx1k');
     await screen().getByPlaceholder('请填写地址').fill('杭州市西湖区文三路1号');
     await screen().getByPlaceholder('请填写电话').fill('0571-88888888');
     await screen().getByPlaceholder('请填写开户行', { exact: true }).fill('中国银行杭州分行');
     await screen().getByPlaceholder('请填写开户行账号').fill('1234567890');
     await screen().getByPlaceholder('请填写电子邮箱').fill('abc');
     await look('invoicingok');
+    // A personal title asks for no taxpayer number and marks the buyer's details optional.
+    await screen().getByRole('radio', { name: '个人/非企业单位' }).click();
+    await expect.poll(() => screen().getByPlaceholder('请填写纳税人识别号').count()).toBe(0);
+    await screen().getByPlaceholder('请填写开户行账号(非必填)').waitFor();
+    await look('invoicingok-personal');
+    await screen().getByRole('radio', { name: '企业单位', exact: true }).click();
     await screen().getByRole('button', { name: '提交' }).click();
     const dialog = page.getByRole('dialog', { name: '提示' });
     await dialog.getByText('已确认好发票信息，是否立即提交？').waitFor();
@@ -276,17 +304,17 @@ describe('wallet journeys', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.getByText('开票申请已提交').waitFor();
     await page.clock.runFor(1500);
-    await title('发票');
-    await expect.poll(() => page.url()).toContain('/pages/mine/invoicetype');
-
-    await screen().getByRole('button', { name: '开票历史' }).click();
+    // The passenger lands in the history with the new request.
     await title('历史开票');
+    await expect.poll(() => page.url()).toContain('/pages/mine/invoicehistory');
     await screen().getByText('开票中').waitFor();
+    expect(db().prepare('SELECT shuihao FROM invoices').pluck().get()).toBe('91330106MA2AXXXX1K');
     await screen().getByText(yuan(a.cents + b.cents).replace(/\.?0+$/, '') || '0').waitFor();
     await look('invoicehistory');
+    await back();
+    await title('发票');
 
     await dev('sim-step', { ms: 5 * 60 * 1000 + 10000 });
-    await back();
     await screen().getByRole('button', { name: '开票历史' }).click();
     await screen().getByText('已开票').waitFor();
     const mails = (await dev('invoice-outbox', { email: 'fp@example.com' })).mails as Array<{ body: string }>;
@@ -319,6 +347,7 @@ describe('wallet journeys', () => {
     await page.goto(`${j.baseUrl}/pages/mine/invoiccechoose`);
     await title('行程订单');
     await screen().getByText('行程读取失败').waitFor();
+    expect(await screen().getByRole('button', { name: '下一步' }).isDisabled()).toBe(true);
     await look('invoiccechoose-failed');
     await page.unroute('**/api/v1/Bill/daikai_yueche*');
     await screen().getByRole('button', { name: '重新加载' }).click();
@@ -328,10 +357,33 @@ describe('wallet journeys', () => {
     await page.goto(`${j.baseUrl}/pages/mine/change`);
     await title('我的余额');
     await screen().getByText('加载失败').waitFor();
+    // One reload for all that failed.
+    await expect.poll(() => screen().getByRole('button', { name: '重新加载' }).count()).toBe(1);
     await look('change-failed');
     await page.unroute('**/api/v1/customer/balance_log*');
     await screen().getByRole('button', { name: '重新加载' }).click();
     await screen().locator('.w-entry').first().waitFor();
+
+    // The withdrawal screen: a card that did not arrive is a failure with a retry, never "no card".
+    await fail('v1/Wallet/default_bank');
+    await screen().getByRole('button', { name: '立即提现' }).click();
+    await title('提现');
+    await screen().getByRole('radio', { name: '银行卡' }).click();
+    await screen().getByText('银行卡读取失败，请检查网络后重试').waitFor();
+    await look('draw-failed');
+    await page.unroute('**/api/v1/Wallet/default_bank*');
+    await screen().getByRole('button', { name: '重新加载' }).click();
+    await screen().getByText(/账号\/用户名/).waitFor();
+
+    // The add-card form says a bank list that did not arrive.
+    await fail('v1/Open/bank_list');
+    await page.goto(`${j.baseUrl}/pages/mine/addbanckcard`);
+    await title('添加银行卡');
+    await screen().getByText('银行列表读取失败').waitFor();
+    await look('addbanckcard-failed');
+    await page.unroute('**/api/v1/Open/bank_list*');
+    await screen().getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => screen().getByText('银行列表读取失败').count()).toBe(0);
     expect(j.pageErrors).toEqual([]);
   });
 });

@@ -30,3 +30,9 @@ export async function handOffPayment(request: PaymentRequest): Promise<boolean> 
     return false;
   }
 }
+
+/** Pay data the provider can take: a non-empty text or record. */
+export function usablePayData(data: unknown): boolean {
+  if (typeof data === 'string') return data.trim() !== '';
+  return !!data && typeof data === 'object' && !Array.isArray(data) && Object.keys(data).length > 0;
+}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createMemoryPlatform, jsonReply, type MemoryPlatform } from '@/platform/memory';
 import { ERRNO_BAD_REPLY, post } from '@/module/request';
-import { callApi } from '@/module/api';
+import { callAction, callApi, NO_REPLY } from '@/module/api';
 import { getDriver, getToken, getUserinfo, setToken, setUserinfo } from '@/module/session';
 
 let p: MemoryPlatform;
@@ -79,6 +79,31 @@ describe('callApi, the standard call pattern', () => {
     expect(await callApi('v1/x', {}, { ctx })).toBeNull();
     expect(p.toasts).toEqual([]);
     expect(p.loading.current).toBeNull();
+  });
+});
+
+describe('callAction, the call pattern of a tap that acts', () => {
+  it.each([
+    ['a success with the server\'s message', () => p.replyEnvelope('v1/x', 0, '支付成功'), {}, 'ok', false, [{ title: '支付成功', icon: 'success' }]],
+    ['a success said by a fixed text', () => p.replyEnvelope('v1/x', 0, ''), { success: { text: '充值成功' } }, 'ok', false, [{ title: '充值成功', icon: 'success' }]],
+    ['a success the screen says itself', () => p.replyEnvelope('v1/x', 0, '支付成功'), { success: 'none' as const }, 'ok', false, []],
+    ['a refusal', () => p.replyEnvelope('v1/x', 3, '余额不足'), {}, 'refused', false, [{ title: '余额不足', icon: 'none' }]],
+    ['an unreadable reply', () => p.reply('v1/x', { status: 502, text: '<html>Bad Gateway</html>' }), {}, 'refused', true, [{ title: '服务器开小差了，请稍后再试（502）', icon: 'none' }]],
+    ['a dropped connection', () => p.reply('v1/x', new Error('socket hang up')), {}, 'noreply', true, [{ title: NO_REPLY, icon: 'none' }]],
+    ['no reply said by the screen itself', () => p.reply('v1/x', new Error('socket hang up')), { noReply: false as const }, 'noreply', true, []],
+  ])('should say %s and report it', async (_n, script, opts, status, unsure, toasts) => {
+    script();
+    const r = await callAction('v1/x', {}, opts);
+    expect([r.status, r.unsure]).toEqual([status, unsure]);
+    expect(p.toasts.map(({ title, icon }) => ({ title, icon }))).toEqual(toasts);
+    expect(p.loading).toMatchObject({ current: null, shows: 1, hides: 1 });
+  });
+
+  it('should say nothing once the calling screen has closed', async () => {
+    p.reply('v1/x', new Error('socket hang up'));
+    const r = await callAction('v1/x', {}, { ctx: { alive: false } as never });
+    expect(r.status).toBe('closed');
+    expect(p.toasts).toEqual([]);
   });
 });
 

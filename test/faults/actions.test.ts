@@ -60,7 +60,7 @@ const ROWS: Row[] = [
     return s.submit();
   }],
   ['requesting an invoice', 'pages/mine/invoicingok?ids=1,2&allmoney=24.60', 'v1/bill/bill', () => {}, (s) => {
-    Object.assign(s.form, { taitou: '某公司', email: 'a@b.cn', address: '杭州', mobile: '0571-1234567', kaihuhang: '建行', yinhang_no: '6222' });
+    Object.assign(s.form, { taitou: '某公司', shuihao: '91330106MA2AXXXX1K', email: 'a@b.cn', address: '杭州', mobile: '0571-1234567', kaihuhang: '建行', yinhang_no: '6222' });
     return s.submit();
   }],
   ['binding a new number', 'pages/mine/changemobile', 'v1/Customer/bind_mobile', (a) => a.platform.replyEnvelope('v1/Customer/info', 0, 'ok', { id: 7, mobile: '13800138000' }), (s) => {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { ledgerRow } from '@/pages/mine/useLedger';
 import { page, walletSuite } from '../wallet/fixture';
-import { ACTION_FAULTS, FAULTS, failCalls, settle, waitOut } from './helper';
+import { ACTION_FAULTS, FAULTS, failCalls, settle, waitOut, type Fault } from './helper';
 
 const LINE = { id: 2, log: '行程支付', create_time: 1772669400, type: 1, money: 12.5 };
 const TRIP = { id: 9, type: 2, status: 6, total_price: '12.30', arrive_end_time: 1772669400, start_point_name: '武林广场', end_point_name: '杭州东站' };
@@ -76,6 +76,35 @@ describe('wallet screens under failed replies', () => {
     });
   });
 
+  describe.each([
+    ['pages/mine/change', 'v1/customer/balance_log', (w: any) => w.balanceText.value],
+    ['pages/mine/mbill', 'v1/customer/coin_log', (w: any) => w.coinText.value],
+  ])('%s', (path, ledgerCall, figure) => {
+    it.each([
+      ['the figure and the ledger', ['v1/customer/wallet_info', ledgerCall], 1],
+      ['only the figure', ['v1/customer/wallet_info'], 0],
+      ['only the ledger', [ledgerCall], 1],
+    ])('should after %s failed offer one reload that reads again all that failed, and only that', async (_n, calls, ledgerAgain) => {
+      const app = s.get();
+      const lift = failCalls(app, calls, () => new Error('socket hang up'));
+      await s.open(path);
+      await settle(app);
+      const w = app.state();
+      expect(w.failed.value).toBe(true);
+      // The note names what failed: the figure, the ledger or both.
+      expect(w.failedText.value.split('和')).toHaveLength(calls.length);
+      lift();
+      const reads = () => app.platform.requests.filter((r) => r.path.startsWith(ledgerCall)).length;
+      const ledgerReads = reads();
+      await w.reload();
+      await settle(app);
+      expect([w.failed.value, w.failedText.value]).toEqual([false, '']);
+      expect(figure(w)).toMatch(/^\d+(\.\d+)?$/);
+      expect(w.ledger.rows.value).toHaveLength(1);
+      expect(reads() - ledgerReads).toBe(ledgerAgain);
+    });
+  });
+
   it.each([
     [{ ...LINE, money: '12.5x' }, '—'],
     [{ ...LINE, money: { yuan: 3 } }, '—'],
@@ -104,6 +133,41 @@ describe('wallet screens under failed replies', () => {
       await settle(app);
       expect([w.state.value, count(w)]).toEqual(['ready', 1]);
     });
+  });
+
+  it.each(FAULTS)('should after %s of the trip list keep "下一步" shut until the list is read again', async (_k, make, kind) => {
+    const app = s.get();
+    const lift = failCalls(app, ['v1/Bill/daikai_yueche'], make);
+    await s.open('pages/mine/invoiccechoose');
+    await waitOut(app);
+    const w = app.state();
+    if (kind !== 'garbled') {
+      expect(w.canNext.value).toBe(false);
+      w.next();
+      await settle(app);
+      expect(app.paths().at(-1)).toBe('pages/mine/invoiccechoose');
+    }
+    lift();
+    await w.reload();
+    await settle(app);
+    expect(w.canNext.value).toBe(true);
+    w.toggle(w.trips.value[0]);
+    w.next();
+    await settle(app);
+    expect(app.nav.top()!.query).toEqual({ ids: '9', allmoney: '12.30' });
+  });
+
+  it.each(FAULTS)('should after %s of the bank list say so on the add-card form, with a retry that brings the banks', async (_k, make) => {
+    const app = s.get();
+    app.platform.replyEnvelope('v1/Open/bank_list', 0, 'ok', [{ id: 4, bank: '中国建设银行' }]);
+    const lift = failCalls(app, ['v1/Open/bank_list'], make);
+    await s.open('pages/mine/addbanckcard');
+    await waitOut(app);
+    const w = app.state();
+    expect([w.banksFailed.value, w.banklist.value]).toEqual([true, []]);
+    lift();
+    await w.reloadBanks();
+    expect([w.banksFailed.value, w.banklist.value.map((b: { bank: string }) => b.bank)]).toEqual([false, ['中国建设银行']]);
   });
 
   it.each([
@@ -179,18 +243,53 @@ describe('wallet screens under failed replies', () => {
     expect(app.platform.sent('v1/Wallet/withdraw')).toHaveLength(2);
   });
 
-  it.each(FAULTS)('should after %s of the default card send no withdrawal to a card that was not shown', async (_k, make) => {
+  const CARD_FAULTS: Array<[string, () => Fault]> = [
+    ...FAULTS.map(([k, make]) => [k, make] as [string, () => Fault]),
+    ['a card whose id is garbled', () => ({ status: 200, text: JSON.stringify({ errno: 0, errmsg: 'ok', data: { id: '21x', open_bank: '招商银行', card_num: '6225****1234' } }) })],
+  ];
+  it.each(CARD_FAULTS)('should after %s of the default card show the failure with a retry and send no withdrawal until a card was read', async (_k, make) => {
     const app = s.get();
-    failCalls(app, ['v1/Wallet/default_bank'], make);
+    const lift = failCalls(app, ['v1/Wallet/default_bank'], make);
     await s.open('pages/mine/draw?balance=487.50');
     await waitOut(app);
     const w = app.state();
     w.setMoney('10');
     w.choose(2);
     await w.confirm();
-    const sent = app.platform.sent('v1/Wallet/withdraw');
-    expect(w.bbank.value).toBe('');
-    expect(sent).toHaveLength(0);
+    expect([w.cardState.value, w.bbank.value]).toEqual(['failed', '']);
+    expect(app.platform.sent('v1/Wallet/withdraw')).toHaveLength(0);
+    expect(app.platform.toasts.at(-1)?.title).toBe('银行卡读取失败，请重试');
+    lift();
+    w.reloadCard();
+    await settle(app);
+    expect(w.cardState.value).toBe('ready');
+    await w.confirm();
+    expect(app.platform.sent('v1/Wallet/withdraw').map((r) => r.data.user_bank_id)).toEqual([1]);
+  });
+
+  it.each(FAULTS)('should after %s of the bound WeChat account show the failure with a retry, not "not bound"', async (_k, make) => {
+    const app = s.get();
+    const lift = failCalls(app, ['v1/Wallet/binded_wx'], make);
+    await s.open('pages/mine/draw?balance=487.50');
+    await waitOut(app);
+    const w = app.state();
+    expect([w.wxState.value, w.bwx.value]).toEqual(['failed', '']);
+    lift();
+    w.reloadWx();
+    await settle(app);
+    expect([w.wxState.value, w.bwx.value]).toEqual(['ready', { nickname: '小王' }]);
+  });
+
+  it('should read "no card" and "not bound" as such, not as failures', async () => {
+    const app = s.get();
+    app.platform.replyEnvelope('v1/Wallet/default_bank', 0, '暂无银行卡', '');
+    app.platform.replyEnvelope('v1/Wallet/binded_wx', 0, '未绑定微信账号', '');
+    await s.open('pages/mine/draw?balance=487.50');
+    const w = app.state();
+    expect([w.cardState.value, w.bbank.value, w.wxState.value, w.bwx.value]).toEqual(['ready', '', 'ready', '']);
+    w.setMoney('10');
+    w.choose(2);
+    await w.confirm();
     expect(app.platform.toasts.at(-1)?.title).toBe('请选择提现银行卡！');
   });
 

@@ -31,6 +31,19 @@ describe('coin and balance payment', () => {
     expect(payments(num)).toMatchObject([{ method: 'balance', amount_cents: cents, purpose: 'fare' }]);
   });
 
+  it('should answer the order with its stored fare parts, and an empty record for one that cannot be read', async () => {
+    t = await trip();
+    const num = await dueOrder();
+    const db = t.s.standIn.env.db;
+    const detail = { base: { shijianduan: '平峰', qibu_price: 11 }, licheng: { price: 12.23, km: 7.3 }, time: { price: 6, minutes: 15 } };
+    db.prepare('UPDATE orders SET fare_detail = ? WHERE order_number = ?').run(JSON.stringify(detail), num);
+    expect((await t.call('v1/yueche/order_taxi_info', { order_number: num })).data.detail_price).toEqual(detail);
+    for (const stored of ['oops', '[1,2]', 'null']) {
+      db.prepare('UPDATE orders SET fare_detail = ? WHERE order_number = ?').run(stored, num);
+      expect((await t.call('v1/yueche/order_taxi_info', { order_number: num })).data.detail_price).toEqual({});
+    }
+  });
+
   it('should charge whole coins, one per yuan rounded up', async () => {
     t = await trip();
     const num = await dueOrder();

@@ -252,7 +252,7 @@ describe('withdrawal', () => {
 });
 
 describe('invoices', () => {
-  const FORM = { taitou: '杭州某某科技有限公司', email: 'fp@example.com', address: '杭州市西湖区文三路1号', mobile: '0571-88888888', kaihuhang: '中国银行', yinhang_no: '1234567890', remark: '', bill_type: 2 };
+  const FORM = { taitou: '杭州某某科技有限公司', shuihao: '91330106MA2AXXXX1K', email: 'fp@example.com', address: '杭州市西湖区文三路1号', mobile: '0571-88888888', kaihuhang: '中国银行', yinhang_no: '1234567890', remark: '', bill_type: 2 };
   const bill = (ids: string, extra: Record<string, unknown> = {}, token = t.token) => t.call('v1/bill/bill', { ...FORM, ids, ...extra }, token);
 
   it('should list this passenger’s paid trips that are not refunded or invoiced, with the paid amount', async () => {
@@ -274,11 +274,29 @@ describe('invoices', () => {
     [{ email: '' }, '请填写接收邮箱'],
     [{ yinhang_no: '' }, '请填写银行账号'],
     [{ bill_type: 3 }, '请选择抬头类型'],
+    [{ shuihao: '' }, '请填写税号'],
+    [{ shuihao: '91330106MA2AXX' }, '税号应为15-20位字母或数字'],
+    [{ shuihao: '91330106MA2AXXXX1K123' }, '税号应为15-20位字母或数字'],
+    [{ shuihao: '91330106-MA2AXXXX1' }, '税号应为15-20位字母或数字'],
+    [{ bill_type: 1, email: 'a@b' }, '请填写正确的邮箱地址'],
+    [{ bill_type: 1, taitou: '' }, '请填写发票抬头'],
   ])('should refuse %j with "%s" and invoice nothing', async (patch, message) => {
     const a = await paidTrip();
     const r = await t.call('v1/bill/bill', { ...FORM, ids: String(a.id), ...patch });
     expect(r.errmsg).toBe(message);
     expect(count('SELECT COUNT(*) FROM invoices')).toBe(0);
+  });
+
+  it('should keep a company\'s taxpayer number, and take a personal invoice with only its title and e-mail', async () => {
+    const a = await paidTrip();
+    const b = await paidTrip();
+    expect((await bill(`${a.id}`, { shuihao: ' 91330106ma2axxxx1k ' })).errno).toBe(0);
+    const personal = { bill_type: 1, taitou: '张三', email: 'zs@example.com', address: '', mobile: '', kaihuhang: '', yinhang_no: '', shuihao: 'ignored-for-a-person' };
+    expect((await t.call('v1/bill/bill', { ids: String(b.id), ...personal })).errno).toBe(0);
+    expect(db().prepare('SELECT bill_type, shuihao, address FROM invoices ORDER BY id').all()).toEqual([
+      { bill_type: 2, shuihao: '91330106MA2AXXXX1K', address: FORM.address },
+      { bill_type: 1, shuihao: '', address: '' },
+    ]);
   });
 
   it('should refuse trips that are not invoiceable, including another’s, and take the amount from the paid cents', async () => {

@@ -29,6 +29,7 @@ const FAULTS: Array<[string, () => Fault, 'silent' | 'refusal' | 'garbled']> = [
   ['malformed JSON', () => ({ status: 200, text: '{"errno":0,"data":{' }), 'refusal'],
   ['errno 1', () => envelope(1, '订单不存在', null), 'refusal'],
   ['data null', () => envelope(0, 'ok', null), 'silent'],
+  ['an empty record', () => envelope(0, 'ok', {}), 'silent'],
   ['data of the wrong types', () => envelope(0, 'ok', WRONG_TYPES), 'garbled'],
   ['a dropped connection', () => new Error('socket hang up'), 'silent'],
   // What the platform does when no reply comes within its time-out.
@@ -92,23 +93,25 @@ describe('order screens under failed replies', () => {
     ['pages/waitings/orderdetail', 7, 'totalPrice'],
     ['pages/pwatings/orderdetail', 7, 'totalPrice'],
   ])('%s', (path, status, figure) => {
-    it.each(FAULTS)('should after %s never stay blank: a failure with a retry, or "—" for figures', async (_k, make, kind) => {
+    it.each(FAULTS)('should after %s take nothing as the order: a failure with a retry that brings it', async (_k, make) => {
       scriptDefaults(app, status);
       fault(app, make);
       await open(path);
       await waitOut();
       const s = app.state();
-      if (kind === 'garbled') {
-        expect(s.state).toBe('ready');
-        expect(s[figure]).toBe('—');
-      } else {
-        expect(s.state).toBe('failed');
-        scriptDefaults(app, status);
-        s.reload();
-        await settle(app);
-        expect(s.state).toBe('ready');
-        expect(s[figure]).toMatch(/^\d+(\.\d+)?$/);
+      expect(s.state).toBe('failed');
+      if ('submit' in s) {
+        // No rating goes out for an order that was not read.
+        s.tapKey(4, 'right');
+        s.tapCkey(4, 'right');
+        await s.submit();
+        expect(app.platform.sent('v1/yueche/sub_comment')).toHaveLength(0);
       }
+      scriptDefaults(app, status);
+      s.reload();
+      await settle(app);
+      expect(s.state).toBe('ready');
+      expect(s[figure]).toMatch(/^\d+(\.\d+)?$/);
     });
 
     it('should read again when shown again after a failed read', async () => {
@@ -164,6 +167,124 @@ describe('order screens under failed replies', () => {
       await tick();
       await tick();
       expect(app.platform.toasts.filter((t) => t.title === POLL_FAILED).length).toBe(before + 1);
+    });
+  });
+
+  // A payment whose reply never came or could not be read may still have gone
+  // through: the passenger is told, and the order is read again before the
+  // screen offers to pay once more.
+  const PAY_FAULTS = FAULTS.filter(([k]) => /500|malformed|dropped|silence/.test(k));
+  describe.each([
+    [1, 'v1/yueche/get_pay_data'],
+    [2, 'v1/yueche/coin_pay'],
+    [3, 'v1/yueche/balance_pay'],
+  ] as const)('paying by way %i (%s)', (way, call) => {
+    it.each(PAY_FAULTS)('should after %s say it, read the order again, and offer one more payment only while it is unpaid', async (_k, make) => {
+      scriptDefaults(app, 11);
+      await open('pages/waitings/korderpay');
+      const s = app.state();
+      s.choose(way);
+      const reads = app.platform.sent('v1/yueche/order_taxi_info').length;
+      const f = make();
+      app.platform.reply(call, typeof f === 'function' ? () => f() : f);
+      const paying = s.pay();
+      await waitOut();
+      await paying;
+      await settle(app);
+      expect(app.platform.toasts.length).toBeGreaterThan(0);
+      expect(app.platform.toasts.at(-1)!.title).not.toBe('');
+      expect(app.platform.payments).toHaveLength(0);
+      expect(app.platform.sent('v1/yueche/order_taxi_info').length).toBe(reads + 1);
+      expect([s.unsure, s.retryable, s.canPay]).toEqual([false, true, true]);
+      app.platform.replyEnvelope(call, 0, 'ok', call.endsWith('get_pay_data') ? { prepayid: 'sbx_1' } : null);
+      app.platform.paymentResult = new Error('requestPayment:fail cancel');
+      await s.pay();
+      expect(app.platform.sent(call)).toHaveLength(2);
+    });
+
+    it('should after no reply find the order paid meanwhile, say so and pay nothing more', async () => {
+      scriptDefaults(app, 11);
+      await open('pages/waitings/korderpay');
+      const s = app.state();
+      s.choose(way);
+      app.platform.reply(call, new Error('socket hang up'));
+      for (const path of ['v1/yueche/order_taxi_info']) app.platform.replyEnvelope(path, 0, 'ok', order(6));
+      await s.pay();
+      await settle(app);
+      expect(app.platform.toasts.map((t) => t.title)).toContain('支付成功 23.5元');
+      expect(s.canPay).toBe(false);
+      await s.pay();
+      expect(app.platform.sent(call)).toHaveLength(1);
+      vi.advanceTimersByTime(1500);
+      await settle(app);
+      expect(app.paths().at(-1)).toBe('pages/waitings/evaluate');
+    });
+  });
+
+  it('should keep the payment closed while the order cannot be read again after a payment without reply', async () => {
+    scriptDefaults(app, 11);
+    await open('pages/waitings/korderpay');
+    const s = app.state();
+    s.choose(3);
+    app.platform.reply('v1/yueche/balance_pay', new Error('socket hang up'));
+    app.platform.reply('v1/yueche/order_taxi_info', new Error('socket hang up'));
+    await s.pay();
+    await settle(app);
+    expect(app.platform.toasts.map((t) => t.title)).toContain('网络不给力，支付可能仍在处理中，正在查询订单…');
+    expect([s.unsure, s.canPay]).toEqual([true, false]);
+    await s.pay();
+    expect(app.platform.sent('v1/yueche/balance_pay')).toHaveLength(1);
+    scriptDefaults(app, 11);
+    s.recheck();
+    await settle(app);
+    expect([s.unsure, s.canPay]).toEqual([false, true]);
+  });
+
+  // The closing actions of a trip when the reply never comes or cannot be
+  // read: the passenger is told, the screen stays, and the next tap sends again.
+  const ACTION_FAULTS = FAULTS.filter(([k]) => /500|malformed|errno 1|dropped|silence/.test(k));
+  type ActionRow = [string, string, string, number, (s: any) => unknown];
+  const ACTIONS: ActionRow[] = [
+    ['rating the trip', 'pages/waitings/evaluate', 'v1/yueche/sub_comment', 6, (s) => {
+      s.tapKey(4, 'right');
+      s.tapCkey(3, 'left');
+      return s.submit();
+    }],
+    ['rating the carpool trip', 'pages/pwatings/evaluate', 'v1/yueche/sub_comment', 6, (s) => {
+      s.tapKey(4, 'right');
+      s.tapCkey(4, 'right');
+      return s.submit();
+    }],
+    ['cancelling the order', 'pages/cancleorder/cancleorder', 'v1/yueche/cancel_yueche', 2, (s) => s.confirm()],
+    ['reporting the order', 'pages/waitings/report', 'v1/yueche/report', 2, (s) => {
+      s.content = '司机绕路';
+      return s.submit();
+    }],
+    ['changing the call number', 'pages/waitings/updateomobile', 'v1/yueche/up_order_mobile', 2, (s) => {
+      s.mobile = '13900001111';
+      return s.confirm();
+    }],
+  ];
+  describe.each(ACTIONS)('%s', (_n, path, call, status, act) => {
+    it.each(ACTION_FAULTS)('should after %s say so, stay, and send once more on the next tap', async (_k, make) => {
+      scriptDefaults(app, status);
+      await open(path);
+      const s = app.state();
+      const f = make();
+      app.platform.reply(call, typeof f === 'function' ? () => f() : f);
+      const acting = act(s);
+      await waitOut();
+      await acting;
+      expect(app.platform.sent(call)).toHaveLength(1);
+      expect(app.platform.toasts.at(-1)?.title).toMatch(/网络不给力|服务器开小差|服务暂不可用|订单不存在/);
+      vi.advanceTimersByTime(3000);
+      await settle(app);
+      expect(app.paths().at(-1)).toBe(path);
+      app.platform.replyEnvelope(call, 0, '');
+      await act(s);
+      expect(app.platform.sent(call)).toHaveLength(2);
+      // A success is said even when the service's message is empty.
+      expect(app.platform.toasts.at(-1)?.title).not.toBe('');
     });
   });
 

@@ -3,6 +3,7 @@ import type { TestApp } from '../helpers/app';
 import { EventBus } from '@/module/eventbus';
 import { splitForm, wholeForm } from '@/module/payment';
 import { createSandboxProvider, sandboxSlip } from '@/platform/web/sandboxpay';
+import { fareLines, suggestedWay } from '@/pages/waitings/useOrderpay';
 import { ON, order, settle, tripSuite } from './fixture';
 
 const KPAY = 'pages/waitings/korderpay';
@@ -46,7 +47,10 @@ describe('payment screens', () => {
     expect(app.platform.sent('v1/yueche/get_pay_data')[0].data).toEqual({ order_number: ON, payway: 2 });
     expect(app.platform.payments.at(-1)).toEqual({ provider: 'wxpay', orderInfo: { prepayid: 'sbx_9', sign: 's' } });
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付失败！', icon: 'none', mask: true });
-    expect(app.state().canPay).toBe(true);
+    // The order is read again before the way to pay opens once more.
+    await settle(app);
+    expect(app.platform.sent('v1/yueche/order_taxi_info')).toHaveLength(2);
+    expect([app.state().canPay, app.state().retryable]).toEqual([true, true]);
 
     app.platform.replyEnvelope('v1/yueche/get_pay_data', 26, '微信支付暂不可用，请选择其它支付方式');
     const payments = app.platform.payments.length;
@@ -62,6 +66,21 @@ describe('payment screens', () => {
     expect(app.paths().at(-1)).toBe(KPAY);
   });
 
+  it('should take a WeChat sheet that reported failure as paid when the order reads as paid', async () => {
+    await open();
+    app.platform.replyEnvelope('v1/yueche/get_pay_data', 0, 'ok', { prepayid: 'sbx_9', sign: 's' });
+    app.state().choose(1);
+    app.platform.paymentResult = new Error('requestPayment:fail network');
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(6));
+    await app.state().pay();
+    await settle(app);
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功 23.5元', icon: 'success' });
+    expect(app.state().canPay).toBe(false);
+    vi.advanceTimersByTime(1500);
+    await settle(app);
+    expect(app.paths().at(-1)).toBe('pages/waitings/evaluate');
+  });
+
   it('should after a WeChat payment read the order until it is paid, then move on to the rating', async () => {
     await open();
     const heard = vi.fn();
@@ -71,7 +90,7 @@ describe('payment screens', () => {
     const reads = app.platform.sent('v1/yueche/order_taxi_info').length;
     const paying = app.state().pay();
     await settle(app);
-    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功!', icon: 'success' });
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功 23.5元', icon: 'success' });
     // the service has not recorded it yet: the screen stays, offers no second payment and reads again
     expect(app.state().canPay).toBe(false);
     await app.state().pay();
@@ -119,6 +138,7 @@ describe('payment screens', () => {
     [LPAY, 2, 'v1/yueche/coin_pay', 'pages/pwatings/evaluate'],
     [LPAY, 3, 'v1/yueche/balance_pay', 'pages/pwatings/evaluate'],
   ])('should on %s choice %i send %s, emit before the notice and open %s 1500 ms later', async (path, choice, call, next) => {
+    const paidText = path === KPAY ? '支付成功 23.5元' : '支付成功 25.5元';
     await open(path);
     const seen: number[] = [];
     EventBus.on('cancelorder', () => seen.push(app.platform.toasts.length));
@@ -128,7 +148,7 @@ describe('payment screens', () => {
     await app.state().pay();
     expect(app.platform.sent(call)[0].data).toEqual({ order_number: ON });
     expect(seen).toEqual([toasts]);
-    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success', mask: true });
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: paidText, icon: 'success', mask: true });
     // a second tap during the notice sends nothing more
     await app.state().pay();
     expect(app.platform.sent(call)).toHaveLength(1);
@@ -151,6 +171,68 @@ describe('payment screens', () => {
     await settle(app);
     expect(app.paths().at(-1)).toBe(KPAY);
     expect(app.state().payway).toBe(3);
+  });
+});
+
+describe('the payment screen\'s trip, fare and starting choice', () => {
+  let app: TestApp;
+  const { open } = tripSuite({
+    path: KPAY,
+    prepare(a) {
+      app = a;
+    },
+  });
+
+  it.each([
+    ['the balance when it covers the amount', { balance: '23.50', coin: 100 }, 3],
+    ['coins when the balance is short', { balance: '23.49', coin: 24 }, 2],
+    ['WeChat Pay when neither covers it', { balance: '1.00', coin: 23 }, 1],
+    ['WeChat Pay when the wallet figures are garbled', { balance: '99x', coin: 'many' }, 1],
+  ])('should start with %s', async (_n, wallet, way) => {
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(11));
+    app.platform.replyEnvelope('v1/customer/wallet_info', 0, 'ok', wallet);
+    await open();
+    expect(app.state().payway).toBe(way);
+  });
+
+  it('should start with no choice when the wallet cannot be read, and never override the passenger\'s own choice', async () => {
+    expect(suggestedWay(23.5, null)).toBe('');
+    let answer!: (v: { status: number; text: string }) => void;
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(11));
+    app.platform.reply('v1/customer/wallet_info', () => new Promise((r) => (answer = r)));
+    await open();
+    expect(app.state().payway).toBe('');
+    app.state().choose(1);
+    answer({ status: 200, text: JSON.stringify({ errno: 0, errmsg: 'ok', data: { balance: '500', coin: 0 } }) });
+    await settle(app);
+    expect(app.state().payway).toBe(1);
+  });
+
+  it('should show the trip and the fare\'s parts, leaving out a part that is not a figure', async () => {
+    const detail_price = { base: { shijianduan: '平峰', qibu_price: '10.00' }, licheng: { price: '8.50', km: 8.2 }, time: { price: 'x' }, yuantu: [{ name: '10-20', price: '5.00' }] };
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(11, { detail_price, duration: 21 }));
+    await open();
+    expect(app.state().trip).toEqual({ from: '武林广场', to: '杭州东站', distance: '8.2', duration: '21' });
+    expect(app.state().fare).toEqual([
+      { label: '起步价', amount: '10.00' },
+      { label: '里程费', amount: '8.50' },
+      { label: '10-20公里', amount: '5.00' },
+    ]);
+    expect(fareLines({ base: { price: '30.00' }, surchargee: { tishi: '线路外加价', price: '4.00' } })).toEqual([
+      { label: '该时段拼车价', amount: '30.00' },
+      { label: '线路外加价', amount: '4.00' },
+    ]);
+    expect(fareLines('{}')).toEqual([]);
+  });
+
+  it('should offer no way to pay for an order that is already paid', async () => {
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', order(7));
+    app.platform.replyEnvelope('v1/customer/wallet_info', 0, 'ok', { balance: '500', coin: 0 });
+    await open();
+    const s = app.state();
+    expect([s.paid, s.canPay]).toEqual([true, false]);
+    await s.pay();
+    expect(app.platform.sent('v1/yueche/balance_pay')).toHaveLength(0);
   });
 });
 

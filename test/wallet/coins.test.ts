@@ -9,6 +9,7 @@ describe('coin products and payment', () => {
     app.platform.replyEnvelope('v1/Coins/product', 0, 'ok', [{ id: 3, coin: 100, price: 98 }]);
     app.platform.replyEnvelope('v1/Coins/create_order', 0, 'ok', { order_number: 'C1', total_price: 98 });
     app.platform.replyEnvelope('v1/Coins/get_pay_data', 0, 'ok', PAY);
+    app.platform.replyEnvelope('v1/customer/wallet_info', 0, 'ok', { balance: '487.50', coin: 400 });
   });
 
   it('should open the payment screen for the tapped product and create its order once', async () => {
@@ -39,7 +40,8 @@ describe('coin products and payment', () => {
     await pay.pay();
     expect(app.platform.sent('v1/Coins/get_pay_data').map((r) => r.data.order_number)).toEqual(['C1', 'C1']);
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功！', icon: 'success', mask: true });
+    // The count as the service has it after the top-up.
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '充值成功，Tervalo币余额400', icon: 'success', mask: true });
     await s.wait(1499);
     expect(app.paths().at(-1)).toBe('pages/mine/onlinepay');
     await s.wait(1);
@@ -72,13 +74,29 @@ describe('coin products and payment', () => {
     expect(app.paths().at(-1)).toBe('pages/mine/onlinepay');
   });
 
-  it('should close after a refused order, and offer a retry when no reply came', async () => {
+  it('should say "充值成功" alone when the new count cannot be read', async () => {
     const app = s.get();
+    app.platform.reply('v1/customer/wallet_info', new Error('offline'));
+    await s.open('pages/mine/onlinepay?id=3');
+    await app.state().pay();
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '充值成功', icon: 'success' });
+  });
+
+  it.each([
+    ['from the coin products', true, ['pages/index/index', 'pages/mine/mbinvest']],
+    ['on its own', false, ['pages/index/index', 'pages/mine/mbinvest']],
+  ])('should after a refused order opened %s go back to the coin products, never the home screen', async (_n, fromProducts, stack) => {
+    const app = s.get();
+    if (fromProducts) await s.open('pages/mine/mbinvest');
     app.platform.replyEnvelope('v1/Coins/create_order', 30, '充值套餐不存在');
     await s.open('pages/mine/onlinepay?id=99');
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '充值套餐不存在', mask: true });
     await s.wait(1500);
-    expect(app.paths().at(-1)).toBe('pages/index/index');
+    expect(app.paths()).toEqual(stack);
+  });
+
+  it('should offer a retry when no reply came to the coin order', async () => {
+    const app = s.get();
 
     app.platform.reply('v1/Coins/create_order', new Error('offline'));
     await s.open('pages/mine/onlinepay?id=3');

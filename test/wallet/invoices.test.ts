@@ -5,7 +5,7 @@ import { page, sentTo, walletSuite } from './fixture';
 const trip = (id: number, total_price: number | string, extra: Record<string, unknown> = {}) => ({
   id, type: 2, status: 6, arrive_end_time: 1772669340, start_point_name: '武林广场', end_point_name: '杭州东站', total_price, ...extra,
 });
-const FORM = { taitou: '杭州某某科技有限公司', email: 'fp@example.com', address: '文三路1号', mobile: '0571-88888888', kaihuhang: '中国银行', yinhang_no: '123' };
+const FORM = { taitou: '杭州某某科技有限公司', shuihao: '91330106MA2AXXXX1K', email: 'fp@example.com', address: '文三路1号', mobile: '0571-88888888', kaihuhang: '中国银行', yinhang_no: '123' };
 
 describe('invoices', () => {
   const s = walletSuite((app) => {
@@ -57,28 +57,46 @@ describe('invoices', () => {
   });
 
   it.each([
-    ['taitou', '请填写发票抬头！'],
-    ['email', '请填写接收邮箱！'],
-    ['address', '请填写地址信息！'],
-    ['mobile', '请填写电话号码！'],
-    ['kaihuhang', '请填写开户行！'],
-    ['yinhang_no', '请填写银行账号！'],
-  ] as const)('should require %s, also for a personal title, with "%s"', async (key, message) => {
+    [2, 'taitou', '  ', '请填写发票抬头！'],
+    [2, 'shuihao', '', '请填写税号！'],
+    [2, 'shuihao', '9133010612345', '税号应为15-20位字母或数字！'],
+    [2, 'shuihao', '91330106MA2AXXXX1K999', '税号应为15-20位字母或数字！'],
+    [2, 'shuihao', '913301-06MA2AXXXX1', '税号应为15-20位字母或数字！'],
+    [2, 'email', ' ', '请填写接收邮箱！'],
+    [2, 'address', '  ', '请填写地址信息！'],
+    [2, 'mobile', '', '请填写电话号码！'],
+    [2, 'kaihuhang', '', '请填写开户行！'],
+    [2, 'yinhang_no', '', '请填写银行账号！'],
+    [1, 'taitou', '', '请填写发票抬头！'],
+    [1, 'email', '', '请填写接收邮箱！'],
+  ] as const)('should for title type %i refuse %s of %j with "%s" before asking', async (type, key, value, message) => {
     const app = s.get();
     await s.open('pages/mine/invoicingok?ids=11&allmoney=12.30');
     const f = app.state();
-    f.setType(1);
-    Object.assign(f.form, FORM, { [key]: '  ' });
+    f.setType(type);
+    Object.assign(f.form, FORM, { [key]: value });
     await f.submit();
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: message, icon: 'none', mask: true });
     expect(app.platform.modals).toHaveLength(0);
+  });
+
+  it('should send a personal invoice with only its title and e-mail, and no taxpayer number typed before switching', async () => {
+    const app = s.get();
+    await s.open('pages/mine/invoicingok?ids=11&allmoney=12.30');
+    const f = app.state();
+    Object.assign(f.form, { shuihao: '91330106MA2AXXXX1K', taitou: '张三', email: 'zs@example.com' });
+    f.setType(1);
+    app.platform.modalAnswers.push(true);
+    await f.submit();
+    expect(app.platform.sent('v1/bill/bill')[0].data).toMatchObject({ bill_type: 1, taitou: '张三', email: 'zs@example.com', shuihao: '', address: '', yinhang_no: '' });
   });
 
   it('should ask before sending, send nothing when cancelled, and the values as typed when confirmed', async () => {
     const app = s.get();
     await s.open('pages/mine/invoicingok?ids=11,12&allmoney=12.40');
     const f = app.state();
-    Object.assign(f.form, FORM, { remark: ' 备注 ' });
+    // The taxpayer number goes out trimmed and in capitals; the rest as typed.
+    Object.assign(f.form, FORM, { remark: ' 备注 ', shuihao: ' 91330106ma2axxxx1k ' });
     app.platform.modalAnswers.push(false);
     await f.submit();
     expect(app.platform.modals[0]).toMatchObject({ title: '提示', content: '已确认好发票信息，是否立即提交？' });
@@ -86,9 +104,10 @@ describe('invoices', () => {
     app.platform.modalAnswers.push(true);
     await f.submit();
     expect(app.platform.sent('v1/bill/bill')[0].data).toEqual({ ids: '11,12', ...FORM, remark: ' 备注 ', bill_type: 2 });
+
   });
 
-  it('should close the form and the trip choice by their identity after the notice, back to the menu', async () => {
+  it('should close the trip choice and land in the history with the new request after the notice', async () => {
     const app = s.get();
     await s.open('pages/mine/invoicetype');
     app.state().request();
@@ -102,16 +121,18 @@ describe('invoices', () => {
     app.platform.modalAnswers.push(true, true);
     await Promise.all([f.submit(), f.submit()]);
     expect(app.platform.sent('v1/bill/bill')).toHaveLength(1);
-    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '开票申请已提交', icon: 'none', mask: true });
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '开票申请已提交', icon: 'success', mask: true });
     await s.wait(1499);
     expect(app.paths()).toEqual(['pages/index/index', 'pages/mine/invoicetype', 'pages/mine/invoiccechoose', 'pages/mine/invoicingok']);
     await s.wait(1);
-    expect(app.paths()).toEqual(['pages/index/index', 'pages/mine/invoicetype']);
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/mine/invoicetype', 'pages/mine/invoicehistory']);
+    const h = app.state();
+    expect(h.row(h.pager.rows.value[0]).status).toBe('开票中');
     await s.wait(5000);
-    expect(app.paths()).toEqual(['pages/index/index', 'pages/mine/invoicetype']);
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/mine/invoicetype', 'pages/mine/invoicehistory']);
   });
 
-  it('should close only itself when it was not opened from the trip choice', async () => {
+  it('should replace only itself by the history when it was not opened from the trip choice', async () => {
     const app = s.get();
     await s.open('pages/mine/invoicetype');
     await s.open('pages/mine/invoicingok?ids=11&allmoney=12.30');
@@ -120,7 +141,7 @@ describe('invoices', () => {
     app.platform.modalAnswers.push(true);
     await f.submit();
     await s.wait(1500);
-    expect(app.paths()).toEqual(['pages/index/index', 'pages/mine/invoicetype']);
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/mine/invoicetype', 'pages/mine/invoicehistory']);
   });
 
   it('should keep the form when the request is refused', async () => {

@@ -77,6 +77,16 @@ function payWay(env: ServerEnv, orderId: number): string {
   return p ? p.method : '';
 }
 
+/** The stored fare breakdown, or an empty record when it cannot be read. */
+function fareDetail(text: string): Record<string, unknown> {
+  try {
+    const d = JSON.parse(text);
+    return d && typeof d === 'object' && !Array.isArray(d) ? d : {};
+  } catch {
+    return {};
+  }
+}
+
 export function orderRecord(env: ServerEnv, o: OrderRow, origin?: string): OrderRecord {
   const d = driverById(env.db, o.driver_id);
   const kind = o.type === 1 ? 1 : 2;
@@ -105,6 +115,8 @@ export function orderRecord(env: ServerEnv, o: OrderRow, origin?: string): Order
     pay_price: yuan(o.pay_cents),
     distance: Math.round(o.distance_m / 100) / 10,
     duration: Math.ceil(o.duration_s / 60),
+    // The fare's parts as the estimate showed them, for the payment screens.
+    detail_price: fareDetail(o.fare_detail),
     prepay: o.prepay_required,
     paid: isPaid(env.db, o.id) ? 1 : 0,
     pay_way: payWay(env, o.id),

@@ -19,6 +19,13 @@ export function validEmail(s: string): boolean {
   return s.length <= 100 && EMAIL_RE.test(s) && !s.includes('..');
 }
 
+/** A taxpayer number: 15 to 20 letters and digits (the unified social credit code has 18). */
+const TAX_NUMBER_RE = /^[A-Za-z0-9]{15,20}$/;
+
+export function validTaxNumber(s: string): boolean {
+  return TAX_NUMBER_RE.test(s);
+}
+
 export interface InvoiceableRow {
   id: number;
   type: number;
@@ -59,6 +66,8 @@ export interface InvoiceForm {
   ids: number[];
   bill_type: 1 | 2;
   taitou: string;
+  /** The buyer's taxpayer number, upper case; "" for a personal invoice. */
+  shuihao: string;
   remark: string;
   email: string;
   address: string;
@@ -67,20 +76,28 @@ export interface InvoiceForm {
   yinhang_no: string;
 }
 
-/** The form in the app's order of checks, then the e-mail address's format. */
+/**
+ * The form in the app's order of checks, then the formats. A company invoice
+ * (`bill_type` 2) needs the taxpayer number and the buyer's address, phone,
+ * bank and account; a personal one (1) only its title and the e-mail, and
+ * keeps no taxpayer number.
+ */
 export function readInvoiceForm(data: Record<string, unknown>): InvoiceForm {
   const ids = tripIds(data.ids);
   const bt = typeof data.bill_type === 'number' || typeof data.bill_type === 'string' ? String(data.bill_type).trim() : '';
   if (bt !== '1' && bt !== '2') throw new ApiError(ERR_INPUT, '请选择抬头类型');
+  const company = bt === '2';
   const taitou = text(data, 'taitou', '发票抬头', { required: true, max: 100 });
+  const shuihao = company ? text(data, 'shuihao', '税号', { required: true, max: 40 }) : '';
+  if (company && !validTaxNumber(shuihao)) throw new ApiError(ERR_INPUT, '税号应为15-20位字母或数字');
   const email = text(data, 'email', '接收邮箱', { required: true, max: 100 });
-  const address = text(data, 'address', '地址信息', { required: true, max: 200 });
-  const mobile = text(data, 'mobile', '电话号码', { required: true, max: 30 });
-  const kaihuhang = text(data, 'kaihuhang', '开户行', { required: true, max: 100 });
-  const yinhang_no = text(data, 'yinhang_no', '银行账号', { required: true, max: 40 });
+  const address = text(data, 'address', '地址信息', { required: company, max: 200 });
+  const mobile = text(data, 'mobile', '电话号码', { required: company, max: 30 });
+  const kaihuhang = text(data, 'kaihuhang', '开户行', { required: company, max: 100 });
+  const yinhang_no = text(data, 'yinhang_no', '银行账号', { required: company, max: 40 });
   const remark = text(data, 'remark', '备注说明', { max: 200 });
   if (!validEmail(email)) throw new ApiError(ERR_INPUT, '请填写正确的邮箱地址');
-  return { ids, bill_type: bt === '1' ? 1 : 2, taitou, remark, email, address, mobile, kaihuhang, yinhang_no };
+  return { ids, bill_type: company ? 2 : 1, taitou, shuihao: shuihao.toUpperCase(), remark, email, address, mobile, kaihuhang, yinhang_no };
 }
 
 export function requestInvoice(env: ServerEnv, customerId: number, form: InvoiceForm): number {
@@ -95,10 +112,10 @@ export function requestInvoice(env: ServerEnv, customerId: number, form: Invoice
     const amount = trips.reduce((sum, t) => sum + t.amount_cents, 0);
     const info = db
       .prepare(
-        `INSERT INTO invoices (customer_id, bill_type, taitou, remark, email, address, mobile, kaihuhang, yinhang_no, amount_cents, status, created_at, due_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+        `INSERT INTO invoices (customer_id, bill_type, taitou, shuihao, remark, email, address, mobile, kaihuhang, yinhang_no, amount_cents, status, created_at, due_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
       )
-      .run(customerId, form.bill_type, form.taitou, form.remark, form.email, form.address, form.mobile, form.kaihuhang, form.yinhang_no, amount, now, now + env.settings.invoiceIssueMs);
+      .run(customerId, form.bill_type, form.taitou, form.shuihao, form.remark, form.email, form.address, form.mobile, form.kaihuhang, form.yinhang_no, amount, now, now + env.settings.invoiceIssueMs);
     const id = Number(info.lastInsertRowid);
     const link = db.prepare('INSERT INTO invoice_orders (order_id, invoice_id, amount_cents) VALUES (?, ?, ?)');
     for (const t of trips) link.run(t.id, id, t.amount_cents);

@@ -20,8 +20,11 @@ export function hasRecord(env: ServerEnvelope | null): env is ServerEnvelope<Rec
 export interface ReadOnce<T> {
   value: Ref<T | ''>;
   state: Ref<ReadState>;
-  /** Reads (again); a second call while one is under way does nothing. */
-  load(): Promise<void>;
+  /**
+   * Reads (again); a second call while one is under way does nothing.
+   * Resolves true when this read brought a usable record.
+   */
+  load(): Promise<boolean>;
 }
 
 /**
@@ -40,20 +43,21 @@ export function useReadOnce<T extends object>(
   let shown = false;
   const { accept, ...call } = options;
 
-  async function load() {
-    if (busy || !ctx.alive) return;
+  async function load(): Promise<boolean> {
+    if (busy || !ctx.alive) return false;
     busy = true;
     if (!value.value) state.value = 'loading';
     const { path, data } = request();
     const env = await callApi<T>(path, data, { ctx, ...call });
     busy = false;
-    if (!ctx.alive) return;
+    if (!ctx.alive) return false;
     if (hasRecord(env) && (!accept || accept(env.data as T))) {
       value.value = env.data as T;
       state.value = 'ready';
-    } else if (!value.value) {
-      state.value = 'failed';
+      return true;
     }
+    if (!value.value) state.value = 'failed';
+    return false;
   }
 
   ctx.onShow(() => {

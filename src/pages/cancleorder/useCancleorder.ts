@@ -4,7 +4,7 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callAction } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 
 export const CANCEL_RULES_PAGE = buildUrl('pages/webview/webview', { title: '取消规则', active: 'index/detail/id/32.html' });
@@ -14,13 +14,15 @@ export const REASON_GROUPS = ['和行程派单相关', '自己原因', '和司�
 export function useCancelOrder(ctx: PageContext) {
   const order_number = ref('');
   let leaving = false;
+  let sending = false;
 
   async function confirm() {
-    if (leaving) return;
-    const env = await callApi('v1/yueche/cancel_yueche', { order_number: order_number.value, reason: 'as' }, { ctx });
-    if (!env || env.errno !== 0) return;
+    if (leaving || sending) return;
+    sending = true;
+    const r = await callAction('v1/yueche/cancel_yueche', { order_number: order_number.value, reason: 'as' }, { ctx, successFallback: '取消成功' });
+    sending = false;
+    if (r.status !== 'ok') return;
     leaving = true;
-    notice(env.errmsg, { icon: 'success' });
     ctx.setTimeout(() => {
       void ctx.close().then(() => EventBus.emit('ccorder', { msg: '取消订单' }));
     }, 2000);

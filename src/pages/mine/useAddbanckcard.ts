@@ -2,7 +2,7 @@
 // shared bank list. The service checks the number and answers it masked.
 import { ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice, NO_REPLY } from '@/module/api';
+import { callAction, callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import type { BankListEntry } from '@shared/types';
 
@@ -20,12 +20,21 @@ export function useAddbanckcard(ctx: PageContext) {
   const submitting = ref(false);
   let done = false;
 
+  const banksLoading = ref(true);
+
   async function loadBanks() {
     banksFailed.value = false;
+    banksLoading.value = true;
     const env = await callApi<BankListEntry[]>('v1/Open/bank_list', {}, { ctx });
-    if (env && env.errno === 0 && Array.isArray(env.data)) {
-      banklist.value = env.data.filter((b) => b && typeof b === 'object' && typeof b.bank === 'string');
-    } else if (ctx.alive) banksFailed.value = true;
+    if (!ctx.alive) return;
+    banksLoading.value = false;
+    const list = env && env.errno === 0 && Array.isArray(env.data) ? env.data : null;
+    const usable = (list ?? []).filter(
+      (b) => b && typeof b === 'object' && typeof b.bank === 'string' && b.bank !== '' && (typeof b.id === 'number' || (typeof b.id === 'string' && b.id !== '')),
+    );
+    // A list whose entries are all unreadable is a failed read, not an empty choice.
+    if (!list || (list.length > 0 && usable.length === 0)) banksFailed.value = true;
+    else banklist.value = usable;
   }
 
   /** The picker's "确定" with the chosen row of each column; an empty list changes nothing. */
@@ -44,16 +53,16 @@ export function useAddbanckcard(ctx: PageContext) {
     if (bank_id.value === '') return notice('请选择开户行！', { mask: true });
     submitting.value = true;
     try {
-      const env = await callApi(
+      const r = await callAction(
         'v1/Wallet/add_one_bank',
         { name: name.value, card_num: card_num.value, open_bank: open_bank.value, bank_id: bank_id.value },
-        { ctx, noticeMask: true },
+        // Said after "add_one_bank", so the screens beneath refresh first.
+        { ctx, noticeMask: true, success: 'none' },
       );
-      if (!env && ctx.alive) notice(NO_REPLY, { mask: true });
-      if (!env || env.errno !== 0) return;
+      if (r.status !== 'ok') return;
       done = true;
       EventBus.emit('add_one_bank');
-      notice(env.errmsg, { icon: 'success', mask: true });
+      notice(r.env!.errmsg || '添加成功', { icon: 'success', mask: true });
       ctx.setTimeout(() => void ctx.close(), CLOSE_AFTER_MS);
     } finally {
       submitting.value = false;
@@ -69,6 +78,7 @@ export function useAddbanckcard(ctx: PageContext) {
     bank_id,
     banklist,
     banksFailed,
+    banksLoading,
     pickerOpen,
     submitting,
     reloadBanks: loadBanks,

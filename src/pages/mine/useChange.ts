@@ -6,16 +6,22 @@ import { formatMoney } from '@/module/util/format';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { loadWalletInfo } from './useWallet';
-import { createLedger } from './useLedger';
+import { createLedger, oneReload } from './useLedger';
 
 export function useChange(ctx: PageContext) {
   const balance = ref<number | string>('');
   const ledger = createLedger(ctx, 'v1/customer/balance_log');
 
+  /** The newest read of the balance failed. */
+  const balanceFailed = ref(false);
+
   async function loadBalance() {
     const info = await loadWalletInfo(ctx);
+    if (!ctx.alive) return;
+    balanceFailed.value = !info;
     if (info) balance.value = info.balance;
   }
+  const { failed, failedText, reload } = oneReload(balanceFailed, ledger, loadBalance, { figure: '余额', ledger: '余额明细' });
 
   ctx.onLoad(() => {
     void ledger.reset();
@@ -27,6 +33,9 @@ export function useChange(ctx: PageContext) {
     balance,
     balanceText: computed(() => formatMoney(balance.value)),
     ledger,
+    failed,
+    failedText,
+    reload,
     withdraw: () => ctx.push(buildUrl('pages/mine/draw', { balance: String(balance.value) })),
   };
 }

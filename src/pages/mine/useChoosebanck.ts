@@ -4,6 +4,7 @@ import type { PageContext } from '@/module/navigator';
 import { callApi } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import type { BankCard } from '@shared/types';
+import { asCard } from './useDraw';
 
 export function useChoosebanck(ctx: PageContext) {
   const cards = ref<BankCard[]>([]);
@@ -13,13 +14,16 @@ export function useChoosebanck(ctx: PageContext) {
   async function load() {
     state.value = 'loading';
     const env = await callApi<BankCard[]>('v1/Wallet/bank_list', {}, { ctx });
-    if (env && env.errno === 0 && Array.isArray(env.data)) {
-      // Only cards that can be shown and named in a withdrawal are offered.
-      cards.value = env.data.filter(
-        (c) => c && typeof c === 'object' && (typeof c.id === 'number' || (typeof c.id === 'string' && c.id !== '')) && typeof c.open_bank === 'string' && typeof c.card_num === 'string',
-      );
+    if (!ctx.alive) return;
+    const list = env && env.errno === 0 && Array.isArray(env.data) ? env.data : null;
+    // Only cards that can be shown and named in a withdrawal are offered.
+    const usable = (list ?? []).map(asCard).filter((c): c is BankCard => c !== '');
+    // A list whose entries are all unreadable is a failed read, not "no card".
+    if (!list || (list.length > 0 && usable.length === 0)) state.value = 'failed';
+    else {
+      cards.value = usable;
       state.value = 'ready';
-    } else if (ctx.alive) state.value = 'failed';
+    }
   }
 
   ctx.onLoad(() => {

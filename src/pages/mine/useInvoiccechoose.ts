@@ -65,7 +65,10 @@ export function useInvoiccechoose(ctx: PageContext) {
       time: timeFormat(t.arrive_end_time, 'yyyy-MM-dd hh:mm'),
       price: centsToYuan(t.cents),
     }),
+    /** The form opens only from a list that was read: never for trips that failed to arrive. */
+    canNext: computed(() => state.value === 'ready'),
     next() {
+      if (state.value !== 'ready') return;
       const ids = chosen.value.map((t) => String(t.id)).join(',');
       void ctx.push(buildUrl('pages/mine/invoicingok', { ids, allmoney: total.value }));
     },

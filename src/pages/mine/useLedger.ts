@@ -1,4 +1,5 @@
 // A paged ledger (balance or coins): newest first as the service lists them.
+import { computed, type Ref } from 'vue';
 import { createPager, pagedCall } from '@/module/paging';
 import type { PageContext } from '@/module/navigator';
 import { timeFormat } from '@/module/util/common';
@@ -12,6 +13,30 @@ export function createLedger(ctx: PageContext, path: 'v1/customer/balance_log' |
     load: pagedCall<LedgerLine>(path, () => ({}), { ctx }),
     key: (row) => (row && row.id !== undefined ? row.id : JSON.stringify(row)),
   });
+}
+
+/**
+ * One reload for a screen's figure and its ledger: says whether either read
+ * failed and reads again only what failed (the ledger from the page that
+ * failed), so a screen never shows two reload buttons that each do half.
+ */
+export function oneReload(
+  figureFailed: Ref<boolean>,
+  ledger: ReturnType<typeof createLedger>,
+  reloadFigure: () => Promise<void>,
+  names: { figure: string; ledger: string },
+) {
+  return {
+    failed: computed(() => figureFailed.value || ledger.state.failed),
+    /** What failed, in words: "余额读取失败", "余额明细读取失败", or both. */
+    failedText: computed(() => {
+      const parts = [figureFailed.value ? names.figure : '', ledger.state.failed ? names.ledger : ''].filter(Boolean);
+      return parts.length ? `${parts.join('和')}读取失败` : '';
+    }),
+    async reload() {
+      await Promise.all([figureFailed.value ? reloadFigure() : undefined, ledger.state.failed ? ledger.retry() : undefined]);
+    },
+  };
 }
 
 /** What a ledger row shows. */

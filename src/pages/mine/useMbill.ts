@@ -4,20 +4,21 @@ import { computed, ref } from 'vue';
 import { formatMoney } from '@/module/util/format';
 import type { PageContext } from '@/module/navigator';
 import { loadWalletInfo } from './useWallet';
-import { createLedger } from './useLedger';
+import { createLedger, oneReload } from './useLedger';
 
 export function useMbill(ctx: PageContext) {
   const coin = ref<number | string>('');
-  /** The newest read of the count failed: the note offers a retry. */
-  const failed = ref(false);
+  /** The newest read of the count failed. */
+  const coinFailed = ref(false);
   const ledger = createLedger(ctx, 'v1/customer/coin_log');
 
   async function loadCoin() {
     const info = await loadWalletInfo(ctx);
     if (!ctx.alive) return;
-    failed.value = !info;
+    coinFailed.value = !info;
     if (info) coin.value = info.coin;
   }
+  const { failed, failedText, reload } = oneReload(coinFailed, ledger, loadCoin, { figure: 'Tervalo币余额', ledger: 'Tervalo币明细' });
 
   function refresh() {
     void ledger.reset();
@@ -29,5 +30,5 @@ export function useMbill(ctx: PageContext) {
     ctx.on('mbichongzhi', refresh);
   });
 
-  return { coin, coinText: computed(() => formatMoney(coin.value)), failed, reload: loadCoin, ledger, openInvest: () => ctx.push('pages/mine/mbinvest') };
+  return { coin, coinText: computed(() => formatMoney(coin.value)), failed, failedText, reload, ledger, openInvest: () => ctx.push('pages/mine/mbinvest') };
 }

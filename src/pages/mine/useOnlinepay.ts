@@ -1,17 +1,22 @@
 // Paying a coin order: the order is created when the screen opens; the WeChat
 // Pay row asks for pay data and hands it over in the split form. The app
-// credits nothing itself: after a success the coin screen reads its figures
-// again. One request per tap: a second tap while one runs does nothing.
+// credits nothing itself: after a success it reads the coin count to say it,
+// and the coin screen reads its figures again. A refused order goes back to
+// the coin products, also when this screen was opened on its own. One
+// request per tap: a second tap while one runs does nothing.
 import { computed, ref } from 'vue';
 import { formatMoney, isAmount } from '@/module/util/format';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice, NO_REPLY } from '@/module/api';
+import { callAction, callApi, notice } from '@/module/api';
+import { buildUrl, getNavigator } from '@/module/navigator';
+import { loadWalletInfo } from './useWallet';
 import { EventBus } from '@/module/eventbus';
 import { splitForm } from '@/module/payment';
 import { getPlatform } from '@/platform';
 import type { CoinOrder } from '@shared/types';
 
 export const CLOSE_AFTER_MS = 1500;
+const PRODUCTS_PATH = 'pages/mine/mbinvest';
 export function useOnlinepay(ctx: PageContext) {
   const order = ref<CoinOrder | null>(null);
   /** The order could not be created because no reply came: offer a retry. */
@@ -28,7 +33,7 @@ export function useOnlinepay(ctx: PageContext) {
       return;
     }
     if (env.errno !== 0) {
-      ctx.setTimeout(() => void ctx.close(), CLOSE_AFTER_MS);
+      ctx.setTimeout(() => void backToProducts(), CLOSE_AFTER_MS);
       return;
     }
     const d = env.data;
@@ -40,17 +45,26 @@ export function useOnlinepay(ctx: PageContext) {
     order.value = { order_number: d.order_number, total_price: d.total_price };
   }
 
+  /** Back to the coin products: a pop when they lie beneath, else in place of this screen. */
+  function backToProducts() {
+    const stack = getNavigator().stack;
+    const at = stack.findIndex((e) => e.ctx === ctx);
+    if (at > 0 && stack[at - 1].path === PRODUCTS_PATH) return ctx.close();
+    return ctx.replace(buildUrl(PRODUCTS_PATH, {}));
+  }
+
   async function pay() {
     if (!order.value || paying.value || done) return;
     paying.value = true;
     try {
-      const env = await callApi<Record<string, unknown>>('v1/Coins/get_pay_data', { order_number: order.value.order_number }, { ctx, noticeMask: true });
-      if (!env) {
-        if (ctx.alive) notice(NO_REPLY, { mask: true });
-        return;
-      }
-      if (env.errno !== 0) return;
-      if (!env.data || typeof env.data !== 'object') {
+      const r = await callAction<Record<string, unknown>>(
+        'v1/Coins/get_pay_data',
+        { order_number: order.value.order_number },
+        { ctx, noticeMask: true, success: 'none' },
+      );
+      if (r.status !== 'ok') return;
+      const env = r.env!;
+      if (!env.data || typeof env.data !== 'object' || Array.isArray(env.data)) {
         notice('支付失败！', { mask: true });
         return;
       }
@@ -63,7 +77,10 @@ export function useOnlinepay(ctx: PageContext) {
       }
       done = true;
       EventBus.emit('mbichongzhi');
-      notice('支付成功！', { icon: 'success', mask: true });
+      // The new count as the service has it; without it the notice says only that it worked.
+      const info = await loadWalletInfo(ctx, { loading: false });
+      if (!ctx.alive) return;
+      notice(info ? `充值成功，Tervalo币余额${info.coin}` : '充值成功', { icon: 'success', mask: true });
       ctx.setTimeout(() => void ctx.close(), CLOSE_AFTER_MS);
     } finally {
       paying.value = false;

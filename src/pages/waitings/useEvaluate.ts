@@ -2,12 +2,12 @@
 // two half-star pickers (driver service, car cleanliness) with a comment.
 import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callAction, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { getPlatform } from '@/platform';
 import { ratingStars, STAR_EMPTY, STAR_FULL, STAR_HALF, type OrderRecord, type StarImage } from '@/module/orders';
-import { useReadOnce } from '@/module/orders/reading';
-import { formatCount, formatMoney, toFigure } from '@/module/util/format';
+import { isOrderRecord, useReadOnce } from '@/module/orders/reading';
+import { formatCount, formatMoney, isAmount, toFigure } from '@/module/util/format';
 import { callPolice, SERVICE_PAGE } from './useTripActions';
 
 /** A driver's score as a figure, or nothing when the reply has none. */
@@ -57,7 +57,12 @@ export const TO_BACK_MS = 2000;
 
 export function useEvaluate(ctx: PageContext, variant: RatingVariant) {
   const order_number = ref('');
-  const read = useReadOnce<OrderRecord>(ctx, () => ({ path: variant.orderPath, data: { order_number: order_number.value } }));
+  const read = useReadOnce<OrderRecord>(
+    ctx,
+    () => ({ path: variant.orderPath, data: { order_number: order_number.value } }),
+    // An order without a status or a readable amount was not read: nothing is rated for it.
+    { accept: (o) => isOrderRecord(o) && isAmount(o[variant.amountField]) },
+  );
   const order = read.value;
   const key = ref(0);
   const ckey = ref(0);
@@ -76,8 +81,10 @@ export function useEvaluate(ctx: PageContext, variant: RatingVariant) {
 
   const load = () => read.load();
 
+  let sending = false;
+
   async function submit() {
-    if (submitted.value) return;
+    if (submitted.value || sending || read.state.value !== 'ready' || !order.value) return;
     if (key.value === 0) {
       notice('请为司机服务打分！');
       return;
@@ -86,14 +93,15 @@ export function useEvaluate(ctx: PageContext, variant: RatingVariant) {
       notice('请为车辆整洁度打分！');
       return;
     }
-    const env = await callApi(
+    sending = true;
+    const r = await callAction(
       'v1/yueche/sub_comment',
       { content: content.value, driver_star: key.value, car_star: ckey.value, order_number: order_number.value },
-      { ctx },
+      { ctx, successFallback: '评价成功' },
     );
-    if (!env || env.errno !== 0) return;
+    sending = false;
+    if (r.status !== 'ok') return;
     submitted.value = true;
-    notice(env.errmsg, { icon: 'success' });
     ctx.setTimeout(() => {
       void ctx.close().then(() => EventBus.emit('cancelorder', { msg: '页面更新' }));
     }, TO_BACK_MS);

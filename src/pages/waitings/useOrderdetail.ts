@@ -4,7 +4,7 @@
 import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { KIND_LABELS, type OrderRecord } from '@/module/orders';
-import { useReadOnce } from '@/module/orders/reading';
+import { isOrderRecord, useReadOnce } from '@/module/orders/reading';
 import { formatDistance, formatMoney } from '@/module/util/format';
 
 export const TAXI_DETAIL_PATH = 'v1/yueche/order_taxi_info';
@@ -15,7 +15,8 @@ export function useOrderDetail(ctx: PageContext, path: string) {
   const read = useReadOnce<OrderRecord>(
     ctx,
     () => ({ path, data: { order_number: order_number.value } }),
-    { loading: '加载中...', mask: false, refusal: 'none' },
+    // A record without the order's number and status (`{}`, say) is not this order.
+    { loading: '加载中...', mask: false, refusal: 'none', accept: (o) => isOrderRecord(o) && typeof o.order_number === 'string' && o.order_number !== '' },
   );
   const orderdetail = read.value;
   const typestr = KIND_LABELS.slice(0, 2);

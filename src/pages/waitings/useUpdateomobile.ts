@@ -2,7 +2,7 @@
 // order; a success also becomes the signed-in user's mobile number.
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
+import { callAction, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
 import { getUserinfo, setUserinfo } from '@/module/session';
 
@@ -11,18 +11,20 @@ export function useUpdateMobile(ctx: PageContext) {
   const mobile = ref('');
   const userinfo = ref(getUserinfo());
   let leaving = false;
+  let sending = false;
 
   async function confirm() {
-    if (leaving) return;
+    if (leaving || sending) return;
     if (mobile.value.trim() === '') {
       notice('请输入更改手机号！');
       return;
     }
     const typed = mobile.value;
-    const env = await callApi('v1/yueche/up_order_mobile', { order_number: order_number.value, mobile: typed }, { ctx });
-    if (!env || env.errno !== 0) return;
+    sending = true;
+    const r = await callAction('v1/yueche/up_order_mobile', { order_number: order_number.value, mobile: typed }, { ctx, successFallback: '修改成功' });
+    sending = false;
+    if (r.status !== 'ok') return;
     leaving = true;
-    notice(env.errmsg, { icon: 'success' });
     const record = { ...getUserinfo(), mobile: typed };
     setUserinfo(record);
     userinfo.value = record;

@@ -132,4 +132,10 @@ export const walletMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // A company invoice carries the buyer's taxpayer number; a personal one
+    // needs only its title and e-mail, so the buyer's other details may be empty.
+    id: 'wallet-003',
+    up: `ALTER TABLE invoices ADD COLUMN shuihao TEXT NOT NULL DEFAULT '';`,
+  },
 ];
