@@ -167,11 +167,11 @@ describe('safety journeys', () => {
     await shown().getByText('110***********002X').waitFor();
     await look('safety-realname-done');
 
-    // Without a ride under way the share screen offers the home page, and says so.
+    // Without a ride under way the share screen says so and offers nothing to share.
     await page.goto(`${j.baseUrl}/pages/share/shareactive`);
     await title('行程分享');
-    await shown().getByText('当前没有司机已接单的行程，将分享Tervalo出行首页').waitFor();
-    expect(await shown().getByRole('button', { name: '立即分享' }).isEnabled()).toBe(true);
+    await shown().getByText('当前没有司机已接单的行程，司机接单后即可分享').waitFor();
+    expect(await shown().getByRole('button', { name: '立即分享' }).isEnabled()).toBe(false);
     expect(await post('v1/yueche/is_yuecheing')).toMatchObject({ errno: 1 });
     await look('share-active-plain');
     expect(j.pageErrors).toEqual([]);

@@ -54,14 +54,19 @@ describe('safety, sharing and lost-and-found under failed replies', () => {
     });
   });
 
-  it.each(FAULTS.filter(([k]) => /500|JSON|dropped|silence/.test(k)))('should after %s of any step of share preparation offer a retry, not a plain message', async (_k, make) => {
-    for (const call of ['v1/yueche/is_yuecheing', 'v1/yueche/order_taxi_info', 'v1/Yuecheshare/share']) {
+  // Every fault of the list or the registration, and every refusal or lost
+  // reply of the driver read, ends in a retry; none offers the home page.
+  it.each(FAULTS)('should after %s of a step of share preparation offer a retry, not a plain message', async (k, make, kind) => {
+    const steps = ['v1/yueche/is_yuecheing', 'v1/Yuecheshare/share'];
+    if (kind === 'refusal' || /dropped|silence/.test(k)) steps.push('v1/yueche/order_taxi_info');
+    for (const call of steps) {
       script();
       const lift = failCalls(t.app, [call], make);
       await open(t.app, 'pages/share/shareactive');
       const s = t.app.state();
       await waitOut(t.app);
       expect([call, s.phase, s.message]).toEqual([call, 'failed', null]);
+      expect(s.failure).not.toBe('');
       lift();
       await s.retry();
       await settle(t.app);
