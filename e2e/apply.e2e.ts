@@ -88,7 +88,7 @@ async function fillForm(idcard: string) {
   const f = (placeholder: string, value: string) => page.getByPlaceholder(placeholder, { exact: true }).fill(value);
   await f('车牌号', '浙A12345');
   await f('汽车品牌', '比亚迪');
-  await f('如:大众帕萨特', '秦PLUS');
+  await f('如：大众帕萨特', '秦PLUS');
   await f('车辆所有人名字', '张三');
   await pick('车辆座位数', '车辆座位数', '7', 'apply-seat-picker');
   await pick('汽车注册时间', '汽车注册时间', undefined, 'apply-date-picker');
