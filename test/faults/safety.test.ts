@@ -29,12 +29,14 @@ describe('safety, sharing and lost-and-found under failed replies', () => {
     p.replyEnvelope('v1/yueche/is_yuecheing', 0, 'ok', [{ id: 9, order_number: 'N9', type: 2, status: 3 }]);
     p.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', { driver: TRIP.driver });
     p.replyEnvelope('v1/Yuecheshare/share', 0, 'ok', { token: TOKEN });
+    p.replyEnvelope('v1/customer/real_name_info', 0, 'ok', { verified: 0, name: '', idcard: '' });
   }
 
   describe.each([
     ['pages/share/shareshow?a=y&y=tok123', 'v1/Yuecheshare/yueche_info', (s: any) => s.phase, 'failed', 'shown', null],
     ['pages/mine/founddetail?id=5', 'v1/Lostfound/lost_info', (s: any) => s.phase, 'failed', 'shown', null],
     ['pages/mine/founddriverlist', 'v1/Lostfound/lost_list', (s: any) => (s.failed ? 'failed' : s.loaded ? 'shown' : 'loading'), 'failed', 'shown', (s: any) => s.items],
+    ['pages/safecnter/realname', 'v1/customer/real_name_info', (s: any) => s.phase, 'failed', 'form', null],
     ['pages/safecnter/emergency', 'v1/customer/urgent_contact', (s: any) => (s.failed ? 'failed' : s.loaded ? 'shown' : 'loading'), 'failed', 'shown', (s: any) => s.contacts],
   ])('%s', (url, call, phase, failed, shown, rows) => {
     it.each(FAULTS.filter(([k]) => k !== 'errno 1'))('should after %s end in a failure with a retry that recovers', async (k, make) => {

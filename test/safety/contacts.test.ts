@@ -182,7 +182,23 @@ describe('real-name check and safety center', () => {
     const { app } = t;
     app.platform.replyEnvelope('v1/customer/real_name_info', 0, 'ok', { verified: 1, name: '张三', idcard: '110***********002X' });
     await open(app, 'pages/safecnter/realname');
-    expect(app.state().verified).toEqual({ name: '张三', idcard: '110***********002X' });
+    expect(app.state()).toMatchObject({ phase: 'verified', verified: { name: '张三', idcard: '110***********002X' } });
+  });
+
+  it.each([
+    [{ verified: 0, name: '', idcard: '' }, 0, 'form', ''],
+    [{ verified: 1, name: null, idcard: null }, 0, 'failed', '实名信息读取失败'],
+    [{}, 0, 'failed', '实名信息读取失败'],
+    [null, 0, 'failed', '实名信息读取失败'],
+    [null, -1, 'failed', '请先登录'],
+  ])('should read %j (errno %j) as %s, never a blank form for an account it could not read', async (data, errno, phase, failure) => {
+    const { app } = t;
+    app.platform.replyEnvelope('v1/customer/real_name_info', errno, errno ? '请先登录' : 'ok', data);
+    await open(app, 'pages/safecnter/realname');
+    expect(app.state()).toMatchObject({ phase, failure });
+    app.platform.replyEnvelope('v1/customer/real_name_info', 0, 'ok', { verified: 1, name: '张三', idcard: '110***********002X' });
+    await app.state().retry();
+    expect(app.state().phase).toBe('verified');
   });
 
   it('should dial 110 from the police tile only after "拨打110", and ask a logged-out passenger to log in for contacts', async () => {
