@@ -3,7 +3,6 @@
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
-import { getPlatform } from '@/platform';
 import { handOffPayment, wholeForm } from '@/module/payment';
 import { chooseLocationFor } from '@/module/location';
 import { callPolice as confirmPoliceCall } from '@/module/police';
