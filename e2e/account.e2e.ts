@@ -69,7 +69,8 @@ describe('personal center and profile', () => {
     await checkA11y(page);
     await page.getByRole('button', { name: '个人中心' }).click();
     await page.waitForURL('**/pages/mine/mine');
-    await screen().getByText(me.mobile).waitFor();
+    await screen().getByText(`${me.mobile.slice(0, 3)}****${me.mobile.slice(7)}`, { exact: true }).waitFor();
+    expect(await screen().getByText(me.mobile).count()).toBe(0);
     await checkA11y(page);
     await shot(page, 'account-mine');
 
@@ -182,7 +183,7 @@ describe('change of mobile number', () => {
       }
     }, '13122223333');
     await page.goto(`${j.baseUrl}/pages/mine/mine`);
-    await screen().getByText('13122223333').waitFor();
+    await screen().getByText('131****3333').waitFor();
     await screen().getByRole('button', { name: '个人信息' }).click();
     await screen().getByRole('button', { name: /手机/ }).click();
     await page.waitForURL('**/pages/mine/changemobile');
@@ -206,9 +207,10 @@ describe('change of mobile number', () => {
     await screen().getByRole('button', { name: '确认' }).click();
     await page.getByText('手机号绑定成功').waitFor();
     await page.waitForURL('**/pages/mine/mineinfo', { timeout: 5000 });
-    await screen().getByText(next).waitFor();
+    const masked = `${next.slice(0, 3)}****${next.slice(7)}`;
+    await screen().getByText(masked).waitFor();
     await page.goBack();
-    await screen().getByText(next).waitFor();
+    await screen().getByText(masked).waitFor();
 
     const again = await login(next);
     expect(again.customer.id).toBe(me.id);
@@ -252,6 +254,10 @@ describe('my trips', () => {
     await scrollList();
     await screen().getByText('暂无更多...').waitFor();
     await scrollList();
+    // Scrolling past the list's end scrolls nothing else: the page itself is no taller than the screen.
+    const pageBox = page.locator('section[data-path="pages/mine/mytravel"]');
+    expect(await pageBox.evaluate((el) => [el.scrollHeight <= el.clientHeight, el.scrollTop])).toEqual([true, 0]);
+    expect(await screen().getByRole('tab', { name: '全部' }).isVisible()).toBe(true);
     await page.waitForTimeout(300);
     expect(pages).toEqual(['1', '2', '3', '3']);
     const shown = await items.evaluateAll((els) => els.length);
@@ -283,6 +289,8 @@ describe('messages', () => {
     await page.waitForURL('**/pages/mine/messageinfo');
     await screen().getByText('欢迎使用Tervalo出行').waitFor();
     expect(await screen().getByTestId('unread-dot').count()).toBe(1);
+    // One page that fits the screen says at once that nothing more comes.
+    await screen().getByText('暂无更多...').waitFor();
     await checkA11y(page);
     await shot(page, 'account-messageinfo');
     await screen().getByText('欢迎使用Tervalo出行').click();
@@ -322,6 +330,13 @@ describe('messages', () => {
     await screen().getByRole('heading', { name: '<b>粗体</b>' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(await screen().locator('.md-content img').count()).toBe(0);
+
+    // A message the service refuses says why, with a way to read again.
+    await page.goto(`${j.baseUrl}/pages/mine/messagedetail?id=${id + 1000}`);
+    await screen().getByRole('alert').getByRole('button', { name: '重新加载' }).waitFor();
+    expect((await screen().getByRole('alert').textContent())?.replace('重新加载', '').trim()).not.toBe('');
+    await checkA11y(page);
+    await shot(page, 'account-messagedetail-refused');
   });
 });
 

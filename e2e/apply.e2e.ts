@@ -80,7 +80,7 @@ async function pick(optionTitle: string, row: string, entry?: string, look?: str
     await shot(page, look);
     await checkA11y(page, look);
   }
-  await sheet.getByRole('button', { name: '确认' }).click();
+  await sheet.getByRole('button', { name: '确定' }).click();
   await sheet.waitFor({ state: 'detached' });
 }
 
@@ -88,7 +88,7 @@ async function fillForm(idcard: string) {
   const f = (placeholder: string, value: string) => page.getByPlaceholder(placeholder, { exact: true }).fill(value);
   await f('车牌号', '浙A12345');
   await f('汽车品牌', '比亚迪');
-  await f('如:大众帕萨特', '秦PLUS');
+  await f('如：大众帕萨特', '秦PLUS');
   await f('车辆所有人名字', '张三');
   await pick('车辆座位数', '车辆座位数', '7', 'apply-seat-picker');
   await pick('汽车注册时间', '汽车注册时间', undefined, 'apply-date-picker');
@@ -159,7 +159,7 @@ describe('driver application', () => {
 
     await page.getByPlaceholder('身份证号码').fill('330106199003071236');
     await page.getByRole('button', { name: '下一步' }).click();
-    await toast('资料提交成功').waitFor();
+    await toast('资料已保存，请继续上传证件照片').waitFor();
     await page.clock.runFor(2100);
     await page.getByRole('heading', { name: '申请注册需要材料' }).waitFor();
     await checkA11y(page, 'photo notice');
@@ -236,12 +236,13 @@ describe('driver application', () => {
     await page.clock.runFor(400);
     await page.getByRole('button', { name: /^申请地区\s*杭州市/ }).waitFor();
     await page.getByRole('button', { name: /^银行类别\s*中国建设银行/ }).waitFor();
-    expect(await page.getByPlaceholder('身份证号码').inputValue()).toBe('330106199003071236');
+    // The service may answer the number masked; the form shows it as read.
+    expect(await page.getByPlaceholder('身份证号码').inputValue()).toMatch(/^3301(06199003071236|\*{10}1236)$/);
     await checkA11y(page, 'application form, prefilled');
     await shot(page, 'apply-form-prefilled');
 
     await page.getByRole('button', { name: '下一步' }).click();
-    await toast('资料提交成功').waitFor();
+    await toast('资料已保存，请继续上传证件照片').waitFor();
     await page.clock.runFor(2100);
     await page.getByRole('button', { name: '准备好了，提交申请' }).click();
     await page.getByRole('heading', { name: '上传证件照片' }).waitFor();
@@ -313,6 +314,18 @@ describe('driver application', () => {
     await p.unroute('**/api/v1/Apply/city_list');
     await p.getByRole('button', { name: '重新加载' }).click();
     await p.getByRole('button', { name: '绍兴市' }).waitFor();
+
+    // The form says a record and a bank list it could not read, and reads them again.
+    await p.route(/\/api\/v1\/(Apply\/apply_info|Open\/bank_list)/, (route) => route.abort('failed'));
+    await p.goto(`${j.baseUrl}/pagesfc/updatemsg/updatemsg`);
+    await p.getByText('申请资料读取失败，请重新加载后再填写').waitFor();
+    expect(await p.getByRole('heading', { name: '汽车信息' }).count()).toBe(0);
+    await checkA11y(p, 'application form, record failed');
+    await shot(p, 'apply-form-failed');
+    await p.unroute(/\/api\/v1\/(Apply\/apply_info|Open\/bank_list)/);
+    await p.getByRole('button', { name: '重新加载' }).click();
+    await p.getByRole('heading', { name: '汽车信息' }).waitFor();
+    expect(await p.getByRole('alert').filter({ hasText: '读取失败' }).count()).toBe(0);
     await context.close();
     expect(j.pageErrors).toEqual([]);
   });

@@ -42,7 +42,7 @@ export function chromiumPath(): string {
 
 export async function startJourney(settings: Partial<Settings> = {}): Promise<Journey> {
   const standIn = createStandIn({
-    settings: { dbFile: ':memory:', smsCode: SMS_CODE, quiet: true, distDir: process.env.E2E_DIST || 'dist', ...settings },
+    settings: { dbFile: ':memory:', smsCode: SMS_CODE, quiet: true, distDir: process.env.E2E_DIST || 'dist-e2e', ...settings },
   });
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));

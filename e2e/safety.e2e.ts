@@ -83,6 +83,9 @@ describe('safety journeys', () => {
 
     await shown().getByRole('button', { name: /新增紧急联系人/ }).click();
     await title('编辑紧急联系人');
+    // The two settings the service does not keep are not offered as switches.
+    expect(await shown().getByRole('switch').count()).toBe(0);
+    expect(await shown().getByText('暂未开放').count()).toBe(2);
     await shown().getByPlaceholder('请输入手机号码').fill('12345');
     await shown().getByPlaceholder('紧急联系人姓名').fill('妈妈');
     await shown().getByRole('button', { name: '提交' }).click();
@@ -132,9 +135,34 @@ describe('safety journeys', () => {
     await page.goBack();
     await page.goBack();
     await title('安全中心');
-    await shown().getByRole('button', { name: /一键报警/ }).click({ noWaitAfter: true });
+    // The police call asks once: "取消" dials nothing, "拨打110" dials at once.
+    await shown().getByRole('button', { name: /一键报警/ }).click();
+    const sheet = page.getByRole('dialog', { name: '一键报警' });
+    await sheet.getByRole('button', { name: '拨打110' }).waitFor();
+    await look('safety-police-sheet');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(dialled.get(page)).toEqual([]);
+    await shown().getByRole('button', { name: /一键报警/ }).click();
+    await sheet.getByRole('button', { name: '拨打110' }).click({ noWaitAfter: true });
     await expect.poll(() => dialled.get(page)).toEqual(['110']);
     expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should leave the two markers of the inert map out of the Tab order', async () => {
+    await newPassenger();
+    await page.goto(`${j.baseUrl}/pages/kmap/kmap`);
+    await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(2);
+    expect(await page.locator('.leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('tabindex')))).toEqual([null, null]);
+    await page.locator('body').focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.className ?? ''));
+    }
+    expect(stops.some((c) => c.includes('leaflet-marker'))).toBe(false);
+    expect(stops.some((c) => c.includes('im-ok'))).toBe(true);
+    await look('kmap');
   });
 
   it('should check the real name: refuse a wrong check character, accept a valid number, then say it is done', async () => {
@@ -167,11 +195,11 @@ describe('safety journeys', () => {
     await shown().getByText('110***********002X').waitFor();
     await look('safety-realname-done');
 
-    // Without a ride under way the share screen offers the home page, and says so.
+    // Without a ride under way the share screen says so and offers nothing to share.
     await page.goto(`${j.baseUrl}/pages/share/shareactive`);
     await title('行程分享');
-    await shown().getByText('当前没有司机已接单的行程，将分享Tervalo出行首页').waitFor();
-    expect(await shown().getByRole('button', { name: '立即分享' }).isEnabled()).toBe(true);
+    await shown().getByText('当前没有司机已接单的行程，司机接单后即可分享').waitFor();
+    expect(await shown().getByRole('button', { name: '立即分享' }).isEnabled()).toBe(false);
     expect(await post('v1/yueche/is_yuecheing')).toMatchObject({ errno: 1 });
     await look('share-active-plain');
     expect(j.pageErrors).toEqual([]);
@@ -204,12 +232,25 @@ describe('safety journeys', () => {
     });
     const addTile = shown().getByRole('button', { name: '添加照片' });
     const thumbs = shown().getByRole('button', { name: /^删除第\d张照片$/ });
+    // The first token is held back to see the indicator: "加载中..." without a mask, as on the photo screen.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/v1/Qiniu/get_token', async (route) => {
+      await held;
+      await route.continue();
+    });
     for (let n = 1; n <= 4; n++) {
       const chooser = page.waitForEvent('filechooser');
       await addTile.click();
       await (await chooser).setFiles({ name: `umbrella${n}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+      if (n === 1) {
+        await page.getByRole('status').filter({ hasText: '加载中...' }).waitFor();
+        expect(await page.locator('.ov-mask').count()).toBe(0);
+        release();
+      }
       await expect.poll(() => thumbs.count(), { timeout: 10000 }).toBe(n);
     }
+    await page.unroute('**/v1/Qiniu/get_token');
     expect(await addTile.count()).toBe(0);
     await look('lost-update-four');
     for (const n of [4, 3]) {

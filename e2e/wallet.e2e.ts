@@ -196,7 +196,7 @@ describe('wallet journeys', () => {
     await page.getByText('添加成功').waitFor();
     await page.clock.runFor(1500);
     await title('提现');
-    await screen().getByText('账号/用户名:**** **** **** 7894').waitFor();
+    await screen().getByText('账号/用户名：**** **** **** 7894').waitFor();
     await screen().getByText('中国建设银行').waitFor();
 
     const amount = screen().getByPlaceholder('请输入提现金额');
@@ -250,7 +250,7 @@ describe('wallet journeys', () => {
     await look('choosebanck');
     await screen().getByRole('button', { name: /中国建设银行/ }).click();
     await title('提现');
-    await screen().getByText('账号/用户名:**** **** **** 7894').waitFor();
+    await screen().getByText('账号/用户名：**** **** **** 7894').waitFor();
     expect(j.pageErrors).toEqual([]);
   });
 

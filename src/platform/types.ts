@@ -24,6 +24,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   cancelText?: string;
   confirmText?: string;
+  /** A bottom sheet whose answer is one large red button above "cancel" (emergency calls). */
+  sheet?: boolean;
   /** The screen the dialog belongs to; it is dismissed when that screen closes. */
   owner?: number;
 }

@@ -7,6 +7,7 @@ import { setToken, setUserinfo } from '@/module/session';
 import { useMine } from '@/pages/mine/useMine';
 import { useMineinfo } from '@/pages/mine/useMineinfo';
 import { useSet } from '@/pages/mine/useSet';
+import { useAccountsafe } from '@/pages/safecnter/useAccountsafe';
 import { useChangemobile } from '@/pages/mine/useChangemobile';
 import { useMytravel } from '@/pages/mine/useMytravel';
 import { useMessageinfo } from '@/pages/mine/useMessageinfo';
@@ -21,6 +22,7 @@ export const SCREENS: Record<string, (ctx: PageContext) => unknown> = {
   'pages/mine/mineinfo': useMineinfo,
   'pages/mine/set': useSet,
   'pages/mine/changemobile': useChangemobile,
+  'pages/safecnter/accountsafe': useAccountsafe,
   'pages/mine/mytravel': useMytravel,
   'pages/mine/messageinfo': useMessageinfo,
   'pages/mine/messagedetail': useMessagedetail,

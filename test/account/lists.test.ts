@@ -129,23 +129,28 @@ describe('my trips', () => {
   });
 
   it.each([
-    [2, 11, 'pages/waitings/korderpay'],
-    [1, 11, 'pages/waitings/orderpay'],
-    [2, 7, 'pages/waitings/orderdetail'],
-    [2, 1, 'pages/waitings/orderwatings'],
-    ['3', '6', 'pagesfc/tvpassenger/ordercomment'],
-    [1, 7, null],
-    [2, 10, null],
-    [9, 1, null],
-  ])('should open a trip of kind %j in status %j on %s', async (type, status, path) => {
+    [2, 11, 'pages/waitings/korderpay', ''],
+    [1, 11, 'pages/waitings/orderpay', ''],
+    [2, 7, 'pages/waitings/orderdetail', ''],
+    [2, 1, 'pages/waitings/orderwatings', ''],
+    ['3', '6', 'pagesfc/tvpassenger/ordercomment', ''],
+    [1, 7, 'pages/pwatings/orderdetail', ''],
+    [2, 9, 'pages/waitings/orderdetail', ''],
+    [2, 10, 'pages/waitings/orderdetail', ''],
+    [1, 10, 'pages/pwatings/orderdetail', ''],
+    [3, 10, null, '该顺风车订单已取消，暂无可查看的详情'],
+    [3, 7, null, '该顺风车订单已评价，暂无可查看的详情'],
+    [9, 1, null, '该订单待接单，暂无可查看的页面'],
+    [2, 0, null, '暂不支持查看该订单'],
+  ])('should open a trip of kind %j in status %j on %s, or say why not', async (type, status, path, why) => {
     ctx.app.platform.reply(LIST, { status: 200, text: JSON.stringify(page([trip(1, { type, status })], 1)) });
     await open('pages/mine/mytravel');
     const s = ctx.app.state();
     s.open(s.pager.rows.value[0]);
     await settle(ctx.app);
     const top = ctx.app.nav.top()!;
-    if (path) expect([top.path, top.query]).toEqual([path, { order_number: 'N1' }]);
-    else expect(top.path).toBe('pages/mine/mytravel');
+    if (path) expect([top.path, top.query, ctx.app.platform.toasts]).toEqual([path, { order_number: 'N1' }, []]);
+    else expect([top.path, ctx.app.platform.toasts.at(-1)?.title]).toEqual(['pages/mine/mytravel', why]);
   });
 
   it.each([

@@ -33,8 +33,8 @@ describe('change of mobile number', () => {
     const s = ctx.app.state();
     ctx.app.platform.replyEnvelope('v1/customer/send_code', 0, '验证码已发送至138****8000');
     s.getCode();
-    expect(s.time1.value).toBe('60秒');
     await settle(ctx.app);
+    expect(s.time1.value).toBe('60秒');
     expect(ctx.app.platform.toasts.at(-1)).toMatchObject({ title: '验证码已发送至138****8000', icon: 'success' });
     vi.advanceTimersByTime(1000);
     expect(s.time1.value).toBe('59秒');
@@ -48,15 +48,23 @@ describe('change of mobile number', () => {
     expect(s.type.value).toBe(true);
   });
 
-  it('should show a refused code request without an icon and still count down', async () => {
+  it.each([
+    ['a refusal', () => ctx.app.platform.replyEnvelope('v1/customer/send_code', 2, '验证码发送过于频繁，请30秒后再试'), '验证码发送过于频繁，请30秒后再试'],
+    ['no reply', () => ctx.app.platform.reply('v1/customer/send_code', new Error('offline')), '网络不给力，请稍后重试'],
+  ])('should after %s say so without an icon and start no countdown, so the code can be asked again', async (_, fail, message) => {
     bound();
     await open('pages/mine/changemobile');
     const s = ctx.app.state();
-    ctx.app.platform.replyEnvelope('v1/customer/send_code', 2, '验证码发送过于频繁，请30秒后再试');
+    fail();
     s.getCode();
     await settle(ctx.app);
-    expect(ctx.app.platform.toasts.at(-1)).toMatchObject({ title: '验证码发送过于频繁，请30秒后再试', icon: 'none' });
-    expect(s.type.value).toBe(false);
+    expect(ctx.app.platform.toasts.at(-1)).toMatchObject({ title: message, icon: 'none' });
+    expect([s.type.value, s.time1.value]).toEqual([true, '获取验证码']);
+    ctx.app.platform.replyEnvelope('v1/customer/send_code', 0, '发送成功');
+    s.getCode();
+    await settle(ctx.app);
+    expect(ctx.app.platform.sent('v1/customer/send_code')).toHaveLength(2);
+    expect(s.time1.value).toBe('60秒');
   });
 
   it.each([
@@ -102,6 +110,36 @@ describe('change of mobile number', () => {
     vi.advanceTimersByTime(1);
     await settle(ctx.app);
     expect(ctx.app.paths()).toEqual(['pages/index/index', 'pages/mine/mine']);
+  });
+
+  it('should show the new number, masked, on "账号与安全" after a change made from there', async () => {
+    bound();
+    await open('pages/safecnter/accountsafe');
+    const safe = ctx.app.state();
+    expect(safe.shownMobile.value).toBe('138****8000');
+    safe.go('pages/mine/changemobile');
+    await settle(ctx.app);
+    const s = ctx.app.state();
+    s.code.value = '123456';
+    s.mobile.value = '13700137000';
+    ctx.app.platform.replyEnvelope('v1/Customer/bind_mobile', 0, '手机号绑定成功');
+    await s.confirm();
+    vi.advanceTimersByTime(2000);
+    await settle(ctx.app);
+    expect(ctx.app.nav.top()!.path).toBe('pages/safecnter/accountsafe');
+    expect(safe.shownMobile.value).toBe('137****7000');
+  });
+
+  it.each([
+    ['13800138000', '138****8000'],
+    [13800138000, '138****8000'],
+    [' 13800138000 ', '138****8000'],
+    ['', ''],
+    ['0571-8888', '0571-8888'],
+    [null, ''],
+  ])('should mask the number %j as %j', async (mobile, shown) => {
+    const { maskMobile } = await import('@/module/account');
+    expect(maskMobile(mobile)).toBe(shown);
   });
 
   it('should leave nothing stored when the binding gets no reply', async () => {

@@ -3,7 +3,7 @@ import { createTestApp, type TestApp } from '../helpers/app';
 import { jsonReply } from '@/platform/memory';
 import type { PageContext } from '@/module/navigator';
 import { EventBus } from '@/module/eventbus';
-import { FORM_PATH, PHOTO_NOTICE_PATH, endDate, firstProblem, useUpdatemsg, type UpdatemsgState } from '@/pagesfc/updatemsg/useUpdatemsg';
+import { FORM_PATH, PHOTO_NOTICE_PATH, SAVED_NOTICE, endDate, firstProblem, suggestedDate, useUpdatemsg, type UpdatemsgState } from '@/pagesfc/updatemsg/useUpdatemsg';
 import { useCity } from '@/pagesfc/updatemsg/useCity';
 import { useAudtingfail } from '@/pagesfc/updatemsg/useAudtingfail';
 
@@ -109,7 +109,9 @@ describe('application form', () => {
       'driver_phone', 'get_driver_license_date', 'yueche_type', 'bank_card_num', 'bank_id', 'driver_idcard',
     ]);
     expect(req.data).toMatchObject({ seats: 2, brand: ' 比亚迪 ', yueche_type: 3, city_id: 330600 });
-    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '资料提交成功', icon: 'success', mask: true });
+    // The service's "资料提交成功" is not the end of the application: the notice says the photos come next.
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: SAVED_NOTICE, icon: 'success', mask: true });
+    expect(SAVED_NOTICE).toBe('资料已保存，请继续上传证件照片');
     await vi.advanceTimersByTimeAsync(1999);
     expect(app.paths().at(-1)).toBe(FORM_PATH);
     await vi.advanceTimersByTimeAsync(1);
@@ -176,15 +178,74 @@ describe('application form', () => {
     expect([s.f.cityname, s.f.bank_name]).toEqual(['绍兴市', '中国建设银行']);
   });
 
-  it('should keep a stored id without a name when its list fails, and still pass the checks', async () => {
+  it('should keep a stored id without a name when its list fails, say the lists failed, and name both after a retry', async () => {
     const { app, s } = await formApp((a) => {
       a.platform.reply('v1/Apply/city_list', new Error('net::ERR_FAILED'));
       a.platform.reply('v1/Open/bank_list', { status: 502, text: 'Bad Gateway' });
       a.platform.replyEnvelope('v1/Apply/apply_info', 0, 'ok', RECORD);
     });
     expect([s.f.city_id, s.f.cityname, s.f.bank_id, s.f.bank_name]).toEqual([330600, '', 4, '请选择']);
+    expect([s.record, s.lists.cities, s.lists.banks]).toEqual(['ready', 'failed', 'failed']);
     expect(app.platform.toasts).toEqual([]);
     expect(firstProblem(s.f)).toBe('');
+    app.platform.replyEnvelope('v1/Apply/city_list', 0, 'ok', CITIES);
+    app.platform.replyEnvelope('v1/Open/bank_list', 0, 'ok', BANKS);
+    await s.retry();
+    await app.settle();
+    expect([s.lists.cities, s.lists.banks, s.f.cityname, s.f.bank_name]).toEqual(['ready', 'ready', '绍兴市', '中国建设银行']);
+    expect(app.platform.sent('v1/Apply/apply_info')).toHaveLength(1);
+  });
+
+  it.each([
+    ['no reply', new Error('offline'), '申请资料读取失败'],
+    ['a refusal', { status: 200, text: JSON.stringify({ errno: -1, errmsg: '请先登录', data: null }) }, '请先登录'],
+    ['an error page', { status: 502, text: 'Bad Gateway' }, '申请资料读取失败'],
+    ['a record of nothing', { status: 200, text: JSON.stringify({ errno: 0, errmsg: 'ok', data: {} }) }, '申请资料读取失败'],
+  ])('should after %s of the record show the failure, not a blank form, and fill the form on a retry', async (_k, reply, failure) => {
+    const { app, s } = await formApp((a) => a.platform.reply('v1/Apply/apply_info', reply));
+    expect([s.record, s.recordFailure, s.f.vehicle_no]).toEqual(['failed', failure, '']);
+    app.platform.replyEnvelope('v1/Apply/apply_info', 0, 'ok', RECORD);
+    await s.retry();
+    await app.settle();
+    expect([s.record, s.f.vehicle_no, s.f.cityname]).toEqual(['ready', '浙D12345', '绍兴市']);
+  });
+
+  it('should open an empty form for the service\'s "暂无申请记录"', async () => {
+    const { s } = await formApp();
+    expect([s.record, s.f.vehicle_no]).toEqual(['none', '']);
+  });
+
+  it('should send the masked numbers back unchanged, and refuse one edited by hand', async () => {
+    const masked = { ...RECORD, driver_idcard: '3301**********1236', bank_card_num: '6222***********0128' };
+    const { app, s } = await formApp((a) => a.platform.replyEnvelope('v1/Apply/apply_info', 0, 'ok', masked));
+    expect([s.f.driver_idcard, s.f.bank_card_num]).toEqual(['3301**********1236', '6222***********0128']);
+    s.f.driver_idcard = '3301**********12';
+    await s.next();
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '请重新填写完整的身份证号码！' });
+    s.f.driver_idcard = '3301**********1236';
+    s.f.bank_card_num = '6222***********01289';
+    await s.next();
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '请重新填写完整的银行卡号！' });
+    expect(app.platform.sent('v1/Apply/sub_driver_info')).toEqual([]);
+    s.f.bank_card_num = '6222***********0128';
+    app.platform.replyEnvelope('v1/Apply/sub_driver_info', 0, '资料提交成功');
+    await s.next();
+    expect(app.platform.sent('v1/Apply/sub_driver_info')[0].data).toMatchObject({ driver_idcard: '3301**********1236', bank_card_num: '6222***********0128' });
+  });
+
+  it.each([
+    ['certify', new Date(2026, 0, 5).getTime(), '2023-01-05'],
+    ['licence', new Date(2026, 0, 5).getTime(), '2016-01-05'],
+    ['certify', new Date(2024, 1, 29).getTime(), '2021-02-28'],
+  ] as const)('should open the %s picker of an empty field near a plausible day (today %s): %s', (which, now, day) => {
+    expect(suggestedDate(which, now)).toBe(day);
+  });
+
+  it('should open a date picker at the field\'s own date once it has one', async () => {
+    const { s } = await formApp();
+    expect([s.dateValue('certify'), s.dateValue('licence')]).toEqual(['2023-01-05', '2016-01-05']);
+    s.pickDate('licence', '2012-05-20');
+    expect(s.dateValue('licence')).toBe('2012-05-20');
   });
 
   it('should leave fields set by hand alone when the record arrives late', async () => {
@@ -214,10 +275,11 @@ describe('application form', () => {
     expect([s.f.bank_id, s.f.bank_name]).toEqual([4, '中国建设银行']);
   });
 
-  it('should ask again for a bank list that failed, and change nothing when confirmed on an empty one', async () => {
+  it('should ask again for a bank list that failed, and not open an empty chooser while it still fails', async () => {
     const { app, s } = await formApp((a) => a.platform.reply('v1/Open/bank_list', new Error('net::ERR_FAILED')));
     await s.openBanks();
     expect(app.platform.sent('v1/Open/bank_list')).toHaveLength(2);
+    expect([s.f.showpicindex, app.platform.toasts.at(-1)?.title]).toEqual([0, '银行列表读取失败，请稍后重试']);
     s.onConfirm([0]);
     expect([s.f.bank_id, s.f.bank_name, s.f.showpicindex]).toEqual(['', '请选择', 0]);
     app.platform.replyEnvelope('v1/Open/bank_list', 0, 'ok', BANKS);

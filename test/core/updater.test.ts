@@ -79,8 +79,8 @@ describe('update checker', () => {
   });
 
   it.each([
-    ['a failed download', new Error('offline'), undefined, '安装包下载失败,请手动下载最新版本！'],
-    ['a status other than 200', { status: 404, bytes: PKG, filePath: '/tmp/a' }, SHA, '安装包下载失败,请手动下载最新版本！'],
+    ['a failed download', new Error('offline'), undefined, '安装包下载失败，请手动下载最新版本！'],
+    ['a status other than 200', { status: 404, bytes: PKG, filePath: '/tmp/a' }, SHA, '安装包下载失败，请手动下载最新版本！'],
     ['a digest that does not match', { status: 200, bytes: PKG, filePath: '/tmp/a' }, 'ab'.repeat(32), '安装包安装失败[checksum]：安装包校验未通过，请手动下载最新版本！'],
     ['no digest at all', { status: 200, bytes: PKG, filePath: '/tmp/a' }, undefined, '安装包安装失败[checksum]：安装包校验未通过，请手动下载最新版本！'],
   ])('should alert and install nothing after %s of the Android package', async (_n, download, sha256, alert) => {

@@ -43,16 +43,19 @@ async function openForm() {
 }
 
 describe('driver application under failed replies', () => {
-  it.each(FAULTS)('should after %s of every read open an empty, editable form and fetch the banks when the picker opens', async (_k, make) => {
+  // errno 1 is the service's "暂无申请记录": an empty form, the one fault that is not a failure of the record.
+  it.each(FAULTS)('should after %s of every read say which failed, prefill nothing garbled, and recover on a retry', async (k, make) => {
     const lift = failCalls(app, ['v1/Apply/city_list', 'v1/Open/bank_list', 'v1/Apply/apply_info'], make);
     const s = await openForm();
     await waitOut(app);
     expect(app.platform.loading.current).toBeNull();
-    expect([s.f.vehicle_no, s.f.brand, s.f.driver_name, s.f.bankname ?? '', s.f.banklist]).toEqual(['', '', '', '', []]);
+    expect([s.f.vehicle_no, s.f.brand, s.f.driver_name, s.f.banklist]).toEqual(['', '', '', []]);
+    expect([s.record, s.lists.cities, s.lists.banks]).toEqual([k === 'errno 1' ? 'none' : 'failed', 'failed', 'failed']);
     lift();
-    await s.openBanks();
+    await s.retry();
     await settle(app);
-    expect(s.f.banklist).toEqual(BANKS);
+    expect([s.lists.cities, s.lists.banks, s.f.banklist]).toEqual(['ready', 'ready', BANKS]);
+    if (k !== 'errno 1') expect([s.record, s.f.vehicle_no, s.f.bank_name]).toEqual(['ready', '浙D12345', '中国建设银行']);
   });
 
   it.each(ACTION_FAULTS)('should after %s of the submission stay, say so and send again on the next tap', async (_k, make) => {
@@ -82,13 +85,19 @@ describe('driver application under failed replies', () => {
     expect(s.list.map((p: { name: string }) => p.name)).toEqual(['浙江省']);
   });
 
-  it.each(FAULTS)('should after %s of the photo prefill show empty slots and submit nothing', async (_k, make) => {
-    failCalls(app, ['v1/Apply/apply_info'], make);
+  it.each(FAULTS)('should after %s of the photo prefill show empty slots, say the read failed and submit nothing', async (k, make) => {
+    const lift = failCalls(app, ['v1/Apply/apply_info'], make);
     await app.open(PHOTO_PATH);
     const s = app.state();
     await waitOut(app);
     expect(s.slots.every((x: { value: string }) => x.value === '')).toBe(true);
+    // A record of the wrong types is still a record: it only has no photos.
+    if (!/wrong types/.test(k)) expect(s.stored).toBe(k === 'errno 1' ? 'none' : 'failed');
     await s.submit();
     expect(app.platform.sent('v1/Apply/sub_driver_photo')).toHaveLength(0);
+    lift();
+    app.platform.replyEnvelope('v1/Apply/apply_info', 0, 'ok', { ...RECORD, driver_idcardf_photo: 'http://x/f.jpg' });
+    await s.retry();
+    expect([s.stored, s.slots[0].value]).toEqual(['ready', 'http://x/f.jpg']);
   });
 });

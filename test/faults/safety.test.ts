@@ -29,12 +29,14 @@ describe('safety, sharing and lost-and-found under failed replies', () => {
     p.replyEnvelope('v1/yueche/is_yuecheing', 0, 'ok', [{ id: 9, order_number: 'N9', type: 2, status: 3 }]);
     p.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', { driver: TRIP.driver });
     p.replyEnvelope('v1/Yuecheshare/share', 0, 'ok', { token: TOKEN });
+    p.replyEnvelope('v1/customer/real_name_info', 0, 'ok', { verified: 0, name: '', idcard: '' });
   }
 
   describe.each([
     ['pages/share/shareshow?a=y&y=tok123', 'v1/Yuecheshare/yueche_info', (s: any) => s.phase, 'failed', 'shown', null],
     ['pages/mine/founddetail?id=5', 'v1/Lostfound/lost_info', (s: any) => s.phase, 'failed', 'shown', null],
     ['pages/mine/founddriverlist', 'v1/Lostfound/lost_list', (s: any) => (s.failed ? 'failed' : s.loaded ? 'shown' : 'loading'), 'failed', 'shown', (s: any) => s.items],
+    ['pages/safecnter/realname', 'v1/customer/real_name_info', (s: any) => s.phase, 'failed', 'form', null],
     ['pages/safecnter/emergency', 'v1/customer/urgent_contact', (s: any) => (s.failed ? 'failed' : s.loaded ? 'shown' : 'loading'), 'failed', 'shown', (s: any) => s.contacts],
   ])('%s', (url, call, phase, failed, shown, rows) => {
     it.each(FAULTS.filter(([k]) => k !== 'errno 1'))('should after %s end in a failure with a retry that recovers', async (k, make) => {
@@ -54,14 +56,19 @@ describe('safety, sharing and lost-and-found under failed replies', () => {
     });
   });
 
-  it.each(FAULTS.filter(([k]) => /500|JSON|dropped|silence/.test(k)))('should after %s of any step of share preparation offer a retry, not a plain message', async (_k, make) => {
-    for (const call of ['v1/yueche/is_yuecheing', 'v1/yueche/order_taxi_info', 'v1/Yuecheshare/share']) {
+  // Every fault of the list or the registration, and every refusal or lost
+  // reply of the driver read, ends in a retry; none offers the home page.
+  it.each(FAULTS)('should after %s of a step of share preparation offer a retry, not a plain message', async (k, make, kind) => {
+    const steps = ['v1/yueche/is_yuecheing', 'v1/Yuecheshare/share'];
+    if (kind === 'refusal' || /dropped|silence/.test(k)) steps.push('v1/yueche/order_taxi_info');
+    for (const call of steps) {
       script();
       const lift = failCalls(t.app, [call], make);
       await open(t.app, 'pages/share/shareactive');
       const s = t.app.state();
       await waitOut(t.app);
       expect([call, s.phase, s.message]).toEqual([call, 'failed', null]);
+      expect(s.failure).not.toBe('');
       lift();
       await s.retry();
       await settle(t.app);

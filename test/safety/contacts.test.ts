@@ -182,17 +182,43 @@ describe('real-name check and safety center', () => {
     const { app } = t;
     app.platform.replyEnvelope('v1/customer/real_name_info', 0, 'ok', { verified: 1, name: '张三', idcard: '110***********002X' });
     await open(app, 'pages/safecnter/realname');
-    expect(app.state().verified).toEqual({ name: '张三', idcard: '110***********002X' });
+    expect(app.state()).toMatchObject({ phase: 'verified', verified: { name: '张三', idcard: '110***********002X' } });
   });
 
-  it('should dial 110 at once from the police tile and ask a logged-out passenger to log in for contacts', async () => {
+  it.each([
+    [{ verified: 0, name: '', idcard: '' }, 0, 'form', ''],
+    [{ verified: 1, name: null, idcard: null }, 0, 'failed', '实名信息读取失败'],
+    [{}, 0, 'failed', '实名信息读取失败'],
+    [null, 0, 'failed', '实名信息读取失败'],
+    [null, -1, 'failed', '请先登录'],
+  ])('should read %j (errno %j) as %s, never a blank form for an account it could not read', async (data, errno, phase, failure) => {
+    const { app } = t;
+    app.platform.replyEnvelope('v1/customer/real_name_info', errno, errno ? '请先登录' : 'ok', data);
+    await open(app, 'pages/safecnter/realname');
+    expect(app.state()).toMatchObject({ phase, failure });
+    app.platform.replyEnvelope('v1/customer/real_name_info', 0, 'ok', { verified: 1, name: '张三', idcard: '110***********002X' });
+    await app.state().retry();
+    expect(app.state().phase).toBe('verified');
+  });
+
+  it('should dial 110 from the police tile only after "拨打110", and ask a logged-out passenger to log in for contacts', async () => {
     const { app } = t;
     await open(app, 'pages/safecnter/safecnter');
     const tiles = app.state().tiles as Array<{ label: string; action?: () => void }>;
     expect(tiles.map((x) => x.label)).toEqual(['行程分享', '一键报警', '紧急联系人', '行程录音', '隐私号码', '实时位置']);
     tiles[1].action!();
+    await settle(app);
+    expect(app.platform.calls).toEqual([]);
+    expect(app.platform.modals).toHaveLength(1);
+    expect(app.platform.modals[0]).toMatchObject({ confirmText: '拨打110', cancelText: '取消', sheet: true });
+    app.platform.modals[0].answer(false);
+    await settle(app);
+    expect(app.platform.calls).toEqual([]);
+    tiles[1].action!();
+    await settle(app);
+    app.platform.modals[1].answer(true);
+    await settle(app);
     expect(app.platform.calls).toEqual(['110']);
-    expect(app.platform.modals).toEqual([]);
     app.platform.store.set('token', '');
     tiles[2].action!();
     await settle(app);

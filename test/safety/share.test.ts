@@ -59,18 +59,34 @@ describe('share screen', () => {
   });
 
   it.each([
-    ['no running order', () => t.app.platform.replyEnvelope('v1/yueche/is_yuecheing', 1, '暂无进行中的订单', [])],
-    ['a refused detail', () => t.app.platform.replyEnvelope('v1/yueche/order_taxi_info', 20, '订单不存在')],
-    ['a refused share', () => t.app.platform.replyEnvelope('v1/Yuecheshare/share', 21, '不可分享')],
-    ['a share without a token', () => t.app.platform.replyEnvelope('v1/Yuecheshare/share', 0, 'ok', {})],
-    ['a kind that cannot be shared', () => t.app.platform.replyEnvelope('v1/yueche/is_yuecheing', 0, 'ok', [run(9, 3, 9)])],
-  ])('should fall back to the home page for %s', async (_, refuse) => {
+    ['no running order', () => t.app.platform.replyEnvelope('v1/yueche/is_yuecheing', 1, '暂无进行中的订单', []), 'none', ''],
+    ['an order no driver has accepted', () => t.app.platform.replyEnvelope('v1/yueche/is_yuecheing', 0, 'ok', [run(8, 1)]), 'none', ''],
+    ['a kind that cannot be shared', () => t.app.platform.replyEnvelope('v1/yueche/is_yuecheing', 0, 'ok', [run(9, 3, 9)]), 'none', ''],
+    ['a refused list', () => t.app.platform.replyEnvelope('v1/yueche/is_yuecheing', -1, '请先登录', null), 'failed', '请先登录'],
+    ['a refused detail', () => t.app.platform.replyEnvelope('v1/yueche/order_taxi_info', 20, '订单不存在'), 'failed', '订单不存在'],
+    ['a refused share', () => t.app.platform.replyEnvelope('v1/Yuecheshare/share', 21, '不可分享'), 'failed', '不可分享'],
+    ['a share without a token', () => t.app.platform.replyEnvelope('v1/Yuecheshare/share', 0, 'ok', {}), 'failed', '行程分享开启失败'],
+  ])('should offer nothing to share, never the home page, for %s', async (_, refuse, phase, failure) => {
     const { app } = t;
     script();
     refuse();
     await open(app, 'pages/share/shareactive');
-    expect(app.state()).toMatchObject({ phase: 'plain', message: { title: 'Tervalo出行', path: '/pages/index/index' } });
+    expect(app.state()).toMatchObject({ phase, failure, message: null });
+    await app.state().share();
+    expect(app.platform.shares).toEqual([]);
     expect(app.platform.toasts).toEqual([]);
+  });
+
+  it('should share once a driver has accepted, after a refresh of a screen that found none', async () => {
+    const { app } = t;
+    script();
+    app.platform.replyEnvelope('v1/yueche/is_yuecheing', 1, '暂无进行中的订单', []);
+    await open(app, 'pages/share/shareactive');
+    expect(app.state().phase).toBe('none');
+    script();
+    await app.state().retry();
+    await settle(app);
+    expect(app.state().phase).toBe('ready');
   });
 
   it('should read a hitch ride from the hitch detail and share it as kind 3', async () => {

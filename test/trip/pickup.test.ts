@@ -321,11 +321,16 @@ describe('pickup screens', () => {
       expect(app.nav.top()!.url).toBe(`pages/waitings/updateomobile?order_number=${ON}`);
     });
 
-    it('should call the police and the driver', async () => {
+    it('should call the police only after "拨打110" in the sheet, and the driver at once', async () => {
       await open();
       app.state().callPolice();
       app.state().callDriver();
-      expect(app.platform.calls).toEqual(['110', DRIVER.driver_phone]);
+      expect(app.platform.calls).toEqual([DRIVER.driver_phone]);
+      const sheet = app.platform.modals.at(-1)!;
+      expect(sheet).toMatchObject({ confirmText: '拨打110', cancelText: '取消', sheet: true });
+      sheet.answer(true);
+      await settle(app);
+      expect(app.platform.calls).toEqual([DRIVER.driver_phone, '110']);
     });
   });
 

@@ -17,6 +17,12 @@ export const SEX_LABELS: Record<number, string> = { 1: '男', 2: '女' };
 /** "男", "女", or "" for any other value. */
 export const sexLabel = (sex: unknown) => SEX_LABELS[Number(sex)] ?? '';
 
+/** A mainland mobile number as shown on screens, "138****8000"; any other text unchanged. */
+export function maskMobile(mobile: unknown): string {
+  const m = typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile).trim() : '';
+  return /^1\d{10}$/.test(m) ? `${m.slice(0, 3)}****${m.slice(7)}` : m;
+}
+
 /** The stored customer record with its shown fields as texts ("" where missing). */
 export function storedRecord(): CustomerRecord {
   const r = getUserinfo();

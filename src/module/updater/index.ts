@@ -68,12 +68,12 @@ export function createUpdater(platform: Platform = getPlatform()) {
       result = await http.download(path, { timeout: TIMEOUT });
     } catch {
       runtime.closeWaiting();
-      await runtime.alert('安装包下载失败,请手动下载最新版本！');
+      await runtime.alert('安装包下载失败，请手动下载最新版本！');
       return;
     }
     runtime.closeWaiting();
     if (result.status !== 200) {
-      await runtime.alert('安装包下载失败,请手动下载最新版本！');
+      await runtime.alert('安装包下载失败，请手动下载最新版本！');
       return;
     }
     if (!(await verified(result.bytes, digest))) {

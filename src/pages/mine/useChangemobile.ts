@@ -9,8 +9,6 @@ import { callApi, notice, NO_REPLY } from '@/module/api';
 import { getUserinfo, setUserinfo } from '@/module/session';
 import { announceUserinfo, useCodeCountdown } from '@/module/account';
 
-/** The notice when an action got no reply at all. */
-
 export function useChangemobile(ctx: PageContext) {
   /** The bound number as the service has it; "" until read. */
   const current = ref('');
@@ -36,19 +34,24 @@ export function useChangemobile(ctx: PageContext) {
 
   ctx.onLoad(() => void loadCurrent());
 
+  let sending = false;
+
   function getCode() {
     // The code goes to the bound number: only once it was read and shown.
     if (phase.value !== 'ready' || current.value === '') return;
-    if (!type.value) {
+    if (!type.value || sending) {
       notice('稍后获取');
       return;
     }
+    sending = true;
     void callApi('v1/customer/send_code', { mobile: current.value }, { ctx, refusal: 'none' }).then((env) => {
-      if (!env) return;
-      notice(env.errmsg, { icon: env.errno === 0 ? 'success' : 'none' });
+      sending = false;
+      if (!ctx.alive) return;
+      // As on the login screen, the countdown runs only for a code that was
+      // sent; after a failure the passenger may ask again at once.
+      if (env && env.errno === 0) start();
+      notice(env ? env.errmsg || (env.errno === 0 ? '验证码已发送' : '验证码发送失败，请稍后重试') : NO_REPLY, { icon: env?.errno === 0 ? 'success' : 'none' });
     });
-    // The countdown starts at once, whether or not the code was sent.
-    start();
   }
 
   async function confirm() {

@@ -1,7 +1,10 @@
 // My trips: every kind of order, newest first, filtered by kind with four
-// tabs; a row reopens the screen that continues the order.
+// tabs; a row reopens the screen that continues the order. An order that has
+// ended (rated, refunded, cancelled) opens its detail screen where its kind
+// has one; otherwise a notice says why nothing opens.
 import { ref } from 'vue';
-import type { PageContext } from '@/module/navigator';
+import { buildUrl, type PageContext } from '@/module/navigator';
+import { notice } from '@/module/api';
 import { createPager, pagedCall } from '@/module/paging';
 import { KIND_LABELS, STATUS_LABELS } from '@/module/orders/status';
 import { resumeOrder } from '@/module/orders/resume';
@@ -32,6 +35,23 @@ export const kindText = (t: unknown) => KIND_LABELS[Number(t) - 1] ?? '';
 export const statusText = (s: unknown) => (Number.isInteger(Number(s)) ? (STATUS_LABELS[Number(s) - 1] ?? '') : '');
 export const tripTime = (t: unknown) => timeFormat(t as number | string, 'yyyy-MM-dd hh:mm');
 
+/** Statuses after which nothing continues: rated, refund asked, refunded, cancelled. */
+export const ENDED_STATUSES = new Set([7, 8, 9, 10]);
+
+/** The detail screen of an ended order, by kind (hitch rides have none). */
+export const DETAIL_SCREENS: Record<number, string> = {
+  1: 'pages/pwatings/orderdetail',
+  2: 'pages/waitings/orderdetail',
+};
+
+/** Why a row opens nothing, when it does not. */
+export function noScreenReason(row: { type: unknown; status: unknown }): string {
+  const kind = Number(row.type);
+  const label = statusText(row.status);
+  if (kind === 3 && ENDED_STATUSES.has(Number(row.status))) return `该顺风车订单${label}，暂无可查看的详情`;
+  return label ? `该订单${label}，暂无可查看的页面` : '暂不支持查看该订单';
+}
+
 export function useMytravel(ctx: PageContext) {
   const showtab = ref<TripTab>('');
   const pager = createPager<TripEntry>({
@@ -51,7 +71,13 @@ export function useMytravel(ctx: PageContext) {
   }
 
   function open(row: TripEntry) {
-    resumeOrder(ctx, row, 'triplist');
+    if (resumeOrder(ctx, row, 'triplist')) return;
+    const detail = DETAIL_SCREENS[Number(row.type)];
+    if (detail && ENDED_STATUSES.has(Number(row.status))) {
+      void ctx.push(buildUrl(detail, { order_number: String(row.order_number ?? '') }));
+      return;
+    }
+    notice(noScreenReason(row));
   }
 
   return { showtab, tabs: TRIP_TABS, pager, setTab, open };

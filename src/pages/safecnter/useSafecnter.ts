@@ -1,7 +1,7 @@
-// The safety center: six tiles; four act, two only tell what runs on its own.
+// The safety center: six tiles; four act, two are not available yet and say so.
 import type { PageContext } from '@/module/navigator';
 import { requireLogin } from '@/module/auth';
-import { getPlatform } from '@/platform';
+import { callPolice } from '@/module/police';
 
 export interface SafetyTile {
   label: string;
@@ -14,8 +14,8 @@ export interface SafetyTile {
 export function useSafecnter(ctx: PageContext) {
   const tiles: SafetyTile[] = [
     { label: '行程分享', icon: 'share', hint: '亲友实时查看行程', action: () => void ctx.push('pages/share/shareactive') },
-    // The dialer at once: no dialog of our own in an emergency.
-    { label: '一键报警', icon: 'police', hint: '紧急情况拨打110', action: () => getPlatform().phone.makePhoneCall('110') },
+    // One more tap on a large "拨打110", with no delay: a stray tap never calls the police.
+    { label: '一键报警', icon: 'police', hint: '紧急情况拨打110', action: () => void callPolice(ctx) },
     {
       label: '紧急联系人',
       icon: 'contacts',

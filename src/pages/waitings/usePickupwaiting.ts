@@ -41,7 +41,7 @@ export const LINE_PICKUP: PickupVariant = {
 };
 
 export const PICKUP_NOTICE =
-  '司机正在快速赶来，请您耐心等待！请在上车若发现司机有酒驾、犯罪等行为和其它违规行为请拒绝乘车，举报有奖。';
+  '司机正在快速赶来，请您耐心等待！请在上车后若发现司机有酒驾、犯罪等行为和其它违规行为请拒绝乘车，举报有奖。';
 
 export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
   const tracking = useTracking(ctx, {

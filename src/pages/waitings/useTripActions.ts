@@ -3,9 +3,9 @@
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
-import { getPlatform } from '@/platform';
 import { handOffPayment, wholeForm } from '@/module/payment';
 import { chooseLocationFor } from '@/module/location';
+import { callPolice as confirmPoliceCall } from '@/module/police';
 
 export const SERVICE_PAGE = buildUrl('pages/webview/webview', { title: '客服中心', active: 'index/detail/id/7.html' });
 
@@ -29,7 +29,7 @@ export async function changeDestination(ctx: PageContext, orderNumber: string): 
 }
 
 export function callPolice(): void {
-  getPlatform().phone.makePhoneCall('110');
+  void confirmPoliceCall();
 }
 
 /** Asks for WeChat pay data of the order and hands it over; shows the outcome. */

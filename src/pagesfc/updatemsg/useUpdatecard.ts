@@ -83,9 +83,16 @@ export function useUpdatecard(ctx: PageContext, upload: () => Promise<UploadResu
     }
   }
 
+  /** The stored photos: loading, ready, none (no application stored) or failed (said, with a retry). */
+  const stored = ref<'loading' | 'ready' | 'none' | 'failed'>('loading');
+
   async function prefill() {
+    stored.value = 'loading';
     const env = await callApi<DriverApplication>('v1/Apply/apply_info', {}, { loading: false, refusal: 'none', ctx });
-    if (!env || env.errno !== 0 || !env.data || typeof env.data !== 'object') return;
+    if (!ctx.alive) return;
+    if (env?.errno === 1 && (env.data === null || env.data === undefined)) return void (stored.value = 'none');
+    if (!env || env.errno !== 0 || !env.data || typeof env.data !== 'object' || Array.isArray(env.data)) return void (stored.value = 'failed');
+    stored.value = 'ready';
     for (const def of SLOTS) {
       const url = env.data[def.stored];
       if (typeof url !== 'string' || url.trim() === '' || uploaded.has(def.n)) continue;
@@ -119,7 +126,7 @@ export function useUpdatecard(ctx: PageContext, upload: () => Promise<UploadResu
 
   ctx.onLoad(() => void prefill());
 
-  return reactive({ slots, upindex, submitting, choose, submit });
+  return reactive({ slots, upindex, submitting, stored, choose, submit, retry: prefill });
 }
 
 export type UpdatecardState = ReturnType<typeof useUpdatecard>;

@@ -54,6 +54,7 @@ export const webUi: UiService = {
         showCancel: o.showCancel ?? true,
         cancelText: o.cancelText ?? '取消',
         confirmText: o.confirmText ?? '确定',
+        sheet: o.sheet ?? false,
         owner: o.owner,
         resolve,
       });

@@ -1,4 +1,4 @@
-// The picker's columns are lists whose rows are buttons: the list itself is
+// Vant's picker columns are lists whose rows are buttons: the list itself is
 // only layout, so screen readers read the rows as the buttons they are.
 import { nextTick, onMounted, onUpdated, type Ref } from 'vue';
 
