@@ -13,7 +13,7 @@ describe('cars near a point', () => {
     env = bookingStandIn();
     const r = await near(P.centre);
     expect(r.errno).toBe(0);
-    const cars = r.data as Array<Record<string, number>>;
+    const cars = r.data as Array<{ latitude: number; longitude: number; heading: number; class: number }>;
     expect(cars.length).toBeGreaterThan(1);
     for (const car of cars) {
       expect(Object.keys(car).sort()).toEqual(['class', 'heading', 'latitude', 'longitude']);

@@ -1,6 +1,7 @@
 // The express-car screen: the booking card on its own, resuming a stored
 // draft, with the location chooser for both points, the subscription request
 // before placing, and the profile authorisation instead of the login screen.
+import { ref } from 'vue';
 import { getPlatform, UnsupportedError } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
@@ -60,6 +61,10 @@ export function useTvexpresstrian(ctx: PageContext) {
   });
 
   ctx.onUnload(() => booking.datainit());
+
+  /** Set once the screen has painted: the live map then loads. */
+  const mapOn = ref(false);
+  ctx.onReady(() => void ctx.setTimeout(() => (mapOn.value = true), 0));
 
   async function choose(which: 'start' | 'end') {
     const near =
@@ -143,6 +148,7 @@ export function useTvexpresstrian(ctx: PageContext) {
 
   return {
     ...booking,
+    mapOn,
     openStart: () => void choose('start'),
     openEnd: () => void choose('end'),
     openSafety: () => void ctx.push('pages/safecnter/safecnter'),
