@@ -109,7 +109,8 @@ export function clearSaved(kind: SavedKind): void {
 /** "850米", "2.3公里", "126公里": a distance as the result rows show it. */
 export function distanceText(metres: number): string {
   if (!Number.isFinite(metres) || metres < 0) return '';
-  if (metres < 1000) return `${Math.max(10, Math.round(metres / 10) * 10)}米`;
+  const tens = Math.max(10, Math.round(metres / 10) * 10);
+  if (tens < 1000) return `${tens}米`;
   if (metres < 100_000) return `${(Math.round(metres / 100) / 10).toFixed(1)}公里`;
   return `${Math.round(metres / 1000)}公里`;
 }
