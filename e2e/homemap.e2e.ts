@@ -140,7 +140,7 @@ describe('home map journey', () => {
     await address.getByText('最近去过').waitFor();
     const recent = address.getByRole('button', { name: /杭州东站/ }).first();
     await recent.waitFor();
-    await address.getByRole('button', { name: /杭州东站.*的更多操作/ }).first().click();
+    await address.locator('.kd-item').filter({ hasText: '杭州东站' }).first().getByRole('button', { name: '更多操作' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '设为家' }).click();
     await address.getByRole('button', { name: /家.*杭州东站/ }).waitFor();
     await shotBoth(page, 'homemap-recent');
@@ -160,6 +160,20 @@ describe('home map journey', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     expect(await coveredBySafety(page)).toEqual([]);
     await page.setViewportSize(PHONE.viewport);
+
+    // A stored destination: the express-car screen resumes it with the route on its map.
+    await page.evaluate(() => {
+      const draft = { endlocation1: '杭州东站', endlocation2: '上城区天城路1号', endlatitude: '30.2906', endlongitude: '120.2126' };
+      for (const [k, v] of Object.entries(draft)) localStorage.setItem(k, v);
+    });
+    await page.reload();
+    await express.locator('.leaflet-overlay-pane path').first().waitFor({ timeout: 15000 });
+    await express.getByText(/^约\d+(\.\d)?公里 · \d+分钟$/).waitFor();
+    await express.getByRole('button', { name: '马上叫车' }).waitFor();
+    await page.waitForTimeout(500);
+    await shotBoth(page, 'homemap-express-route');
+    await checkA11y(page);
+    expect(await coveredBySafety(page)).toEqual([]);
 
     expect(j.pageErrors).toEqual([]);
     await context.close();
