@@ -238,3 +238,19 @@ describe('typed text in a name', () => {
     expect(highlight(title, typed).map((p) => [p.text, p.hit])).toEqual(parts);
   });
 });
+
+describe('recent destinations from the express-car screen', () => {
+  it('should keep a destination chosen in its location chooser, and no pickup', async () => {
+    const app = await home();
+    await app.open('pages/tvexpresstrian/tvexpresstrian');
+    const tx = app.state();
+    app.platform.chosenPlace = { name: '西湖', address: '西湖区', latitude: 30.25, longitude: 120.14 };
+    tx.openStart();
+    await app.settle();
+    app.platform.chosenPlace = { name: '杭州东站', address: '上城区', latitude: 30.2906, longitude: 120.2126 };
+    tx.openEnd();
+    await app.settle();
+    const { recentPlaces } = await import('@/module/places');
+    expect(recentPlaces().map((p) => p.title)).toEqual(['杭州东站']);
+  });
+});

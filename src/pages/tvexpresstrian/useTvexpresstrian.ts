@@ -11,6 +11,7 @@ import { draftGet, draftHas } from '@/module/booking/draft';
 import { useBooking } from '@/module/booking/useBooking';
 import type { LoginReply } from '@shared/types';
 import { chooseLocationFor } from '@/module/location';
+import { addRecent } from '@/module/places';
 
 export function useTvexpresstrian(ctx: PageContext) {
   const { wechat, ui, logger } = getPlatform();
@@ -83,6 +84,8 @@ export function useTvexpresstrian(ctx: PageContext) {
         true,
       );
     } else {
+      // Kept for the address search's recent destinations too.
+      addRecent({ title: place.name, address: place.address, latitude: place.latitude, longitude: place.longitude });
       booking.chooseEnd(
         { endlocation1: place.name, endlocation2: place.address, endlatitude: place.latitude, endlongitude: place.longitude },
         true,
