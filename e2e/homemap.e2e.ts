@@ -141,7 +141,12 @@ describe('home map journey', () => {
     const recent = address.getByRole('button', { name: /杭州东站/ }).first();
     await recent.waitFor();
     await address.locator('.kd-item').filter({ hasText: '杭州东站' }).first().getByRole('button', { name: '更多操作' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '设为家' }).click();
+    const actions = page.getByRole('dialog', { name: '杭州东站' });
+    await actions.getByRole('button', { name: '设为家' }).waitFor();
+    await actions.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await shot(page, 'homemap-actions-390');
+    await checkA11y(page);
+    await actions.getByRole('button', { name: '设为家' }).click();
     await address.getByRole('button', { name: /家.*杭州东站/ }).waitFor();
     await shotBoth(page, 'homemap-recent');
     await checkA11y(page);
