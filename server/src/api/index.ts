@@ -10,6 +10,8 @@ import { apply } from './apply';
 import { wallet } from './wallet';
 import { safety } from './safety';
 import { lostfound } from './lostfound';
+import { nearby } from './nearby';
 import { updateControl } from '../update';
 
 export const areas: Record<string, AreaModule> = { account, booking, orders, maps, hitch, dfree, apply, wallet, safety, lostfound, updateControl };
+areas.nearby = nearby;

@@ -41,6 +41,25 @@ export interface BookingVariant {
    * only moves when the selected type is not on the card.
    */
   alwaysShowsTaxi?: boolean;
+  /** Background reads (reverse geocoding, template ids) show no indicator, so no mask stands between the passenger and a tap. */
+  quietReads?: boolean;
+}
+
+/** "约8.6公里 · 22分钟": a route's length and time as the card shows them. */
+export function routeText(r: Pick<RoutePreview, 'distance' | 'duration'>): string {
+  const km = r.distance < 100_000 ? (Math.round(r.distance / 100) / 10).toFixed(1) : String(Math.round(r.distance / 1000));
+  return `约${km}公里 · ${Math.max(1, Math.round(r.duration / 60))}分钟`;
+}
+
+/** How long the screen waits for a position before it says none is available. */
+export const LOCATE_TIMEOUT_MS = 12000;
+
+/** A route between pickup and destination, as the map and the card show it. */
+export interface RoutePreview {
+  points: Array<{ latitude: number; longitude: number }>;
+  /** Metres and seconds. */
+  distance: number;
+  duration: number;
 }
 
 /** The reply of "v1/Maps/geocoder": nearby places, nearest first, and the city. */
@@ -81,6 +100,11 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
   const yxprice = ref<number | string>(0);
   const kyxdetailprice = shallowRef<Record<string, any> | ''>('');
   const tmplIds = ref<string[]>([]);
+  /** "failed" once the platform refused a position or gave none in time. */
+  const locstatus = ref<'' | 'locating' | 'failed'>('');
+  /** True while the screen is the one on top; the map refreshes only then. */
+  const shown = ref(false);
+  const route = shallowRef<RoutePreview | null>(null);
   let pendingEstimates = 0;
   // Requests of one kind may overlap (a new destination before the last
   // estimate answered): only the newest one of each kind applies its reply.
@@ -144,23 +168,43 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
 
   // ---- places --------------------------------------------------------------
 
+  /** The position, or a refusal once the platform has not answered within the time-out. */
+  function position() {
+    return new Promise<{ latitude: number; longitude: number }>((resolve, reject) => {
+      const timer = ctx.setTimeout(() => reject(new Error('getLocation:fail timeout')), LOCATE_TIMEOUT_MS);
+      location.getLocation().then(
+        (p) => {
+          ctx.clearTimer(timer);
+          resolve(p);
+        },
+        (err) => {
+          ctx.clearTimer(timer);
+          reject(err);
+        },
+      );
+    });
+  }
+
   /** Locates the phone and reverse-geocodes it into the pickup; resolves with the city, or null. */
   async function locate(): Promise<string | null> {
     const seq = startSeq;
     let pos;
+    locstatus.value = 'locating';
     try {
-      pos = await location.getLocation();
+      pos = await position();
     } catch (err) {
       logger.log('getLocation failed:', err);
+      if (ctx.alive) locstatus.value = 'failed';
       return null;
     }
     if (!ctx.alive) return null;
+    locstatus.value = '';
     latitude.value = pos.latitude;
     longitude.value = pos.longitude;
     const env = await callApi<GeocoderReply>(
       'v1/Maps/geocoder',
       { longitude: pos.longitude, latitude: pos.latitude },
-      { ctx, refusal: 'none' },
+      { ctx, refusal: 'none', loading: variant.quietReads ? false : undefined },
     );
     const first = env?.errno === 0 ? env.data?.pois?.[0] : undefined;
     if (!first || !first.point) return null;
@@ -402,8 +446,27 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     if (both) void placing();
   });
 
+  ctx.onShow(() => (shown.value = true));
+  ctx.onHide(() => (shown.value = false));
+
+  // The route between the two points, for the map and the card; its code
+  // loads once both points are known. Only the newest request applies.
+  let preview: Promise<import('./route').RouteRequests> | null = null;
+  watch(
+    () => (bothPlaces.value ? [startlatitude.value, startlongitude.value, endlatitude.value, endlongitude.value].join(',') : ''),
+    (key) => {
+      if (!key && !preview) return;
+      const at = coords();
+      preview ??= import('./route').then((m) => m.createRouteRequests(ctx, (r) => (route.value = r)));
+      void preview.then((p) => (key ? p.request(at) : p.clear()));
+    },
+  );
+
+  /** The pickup's version: it changes whenever the pickup is set, so a late answer can tell it was overtaken. */
+  const pickupVersion = () => startSeq;
+
   async function loadTmplIds() {
-    const env = await callApi<string[]>('v1/applet/subscribe_message_tmplIds', {}, { ctx, refusal: 'none' });
+    const env = await callApi<string[]>('v1/applet/subscribe_message_tmplIds', {}, { ctx, refusal: 'none', loading: variant.quietReads ? false : undefined });
     if (env?.errno === 0 && Array.isArray(env.data)) tmplIds.value = env.data;
   }
 
@@ -436,6 +499,11 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     yxprice,
     kyxdetailprice,
     tmplIds,
+    locstatus,
+    shown,
+    route,
+    routetext: computed(() => (route.value ? routeText(route.value) : '')),
+    pickupVersion,
     hasStart,
     hasEnd,
     bothPlaces,

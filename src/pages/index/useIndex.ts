@@ -21,17 +21,20 @@ export function useIndex(ctx: PageContext) {
   const sfcar = ref(1);
   const city = ref('');
   const adslist = shallowRef<AdGroup[] | ''>('');
+  /** Set once the screen has painted: the live map then loads and takes over from the painted one. */
+  const mapOn = ref(false);
 
   async function locateAndAds() {
     const found = await booking.locate();
     if (found === null || !ctx.alive) return;
     city.value = found;
-    const env = await callApi<AdGroup[]>('v1/open/get_ads', { key: 'index', city: found }, { ctx, refusal: 'none' });
+    const env = await callApi<AdGroup[]>('v1/open/get_ads', { key: 'index', city: found }, { ctx, loading: false, refusal: 'none' });
     if (env?.errno === 0 && Array.isArray(env.data)) adslist.value = env.data;
   }
 
   const booking = useBooking(ctx, {
     clearOnExpressFailure: true,
+    quietReads: true,
     onSessionLost: () => void ctx.push(LOGIN_PATH),
     relocate: () => void locateAndAds(),
   });
@@ -48,6 +51,8 @@ export function useIndex(ctx: PageContext) {
     booking.restoreCtype();
     void booking.loadTmplIds();
   });
+
+  ctx.onReady(() => void ctx.setTimeout(() => (mapOn.value = true), 0));
 
   useInProgressPrompt(ctx);
 
@@ -82,5 +87,5 @@ export function useIndex(ctx: PageContext) {
     await booking.placetaking();
   }
 
-  return { ...booking, sfcar, city, adslist, openMine, openHitch, openSafety, openStart, openEnd, openAd, placeorder };
+  return { ...booking, sfcar, city, adslist, mapOn, openMine, openHitch, openSafety, openStart, openEnd, openAd, placeorder };
 }

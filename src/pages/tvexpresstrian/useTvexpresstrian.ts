@@ -1,6 +1,7 @@
 // The express-car screen: the booking card on its own, resuming a stored
 // draft, with the location chooser for both points, the subscription request
 // before placing, and the profile authorisation instead of the login screen.
+import { ref } from 'vue';
 import { getPlatform, UnsupportedError } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
@@ -10,6 +11,7 @@ import { draftGet, draftHas } from '@/module/booking/draft';
 import { useBooking } from '@/module/booking/useBooking';
 import type { LoginReply } from '@shared/types';
 import { chooseLocationFor } from '@/module/location';
+import { addRecent } from '@/module/places';
 
 export function useTvexpresstrian(ctx: PageContext) {
   const { wechat, ui, logger } = getPlatform();
@@ -61,6 +63,10 @@ export function useTvexpresstrian(ctx: PageContext) {
 
   ctx.onUnload(() => booking.datainit());
 
+  /** Set once the screen has painted: the live map then loads. */
+  const mapOn = ref(false);
+  ctx.onReady(() => void ctx.setTimeout(() => (mapOn.value = true), 0));
+
   async function choose(which: 'start' | 'end') {
     const near =
       booking.latitude.value !== '' ? { latitude: Number(booking.latitude.value), longitude: Number(booking.longitude.value) } : undefined;
@@ -78,6 +84,8 @@ export function useTvexpresstrian(ctx: PageContext) {
         true,
       );
     } else {
+      // Kept for the address search's recent destinations too.
+      addRecent({ title: place.name, address: place.address, latitude: place.latitude, longitude: place.longitude });
       booking.chooseEnd(
         { endlocation1: place.name, endlocation2: place.address, endlatitude: place.latitude, endlongitude: place.longitude },
         true,
@@ -143,6 +151,7 @@ export function useTvexpresstrian(ctx: PageContext) {
 
   return {
     ...booking,
+    mapOn,
     openStart: () => void choose('start'),
     openEnd: () => void choose('end'),
     openSafety: () => void ctx.push('pages/safecnter/safecnter'),
