@@ -118,6 +118,8 @@ function smallTargets(page: Page, min: number): Promise<string[]> {
     return els
       .filter((el) => !el.closest('.leaflet-container') && el.checkVisibility({ visibilityProperty: true }))
       .filter((el) => !el.parentElement?.closest('button, a[href], [role="button"], [role="radio"]'))
+      // The rating stars take half points: each star (34 × 44) is split into two halves that cannot each be 44 wide.
+      .filter((el) => !el.classList.contains('picker-half'))
       .map((el) => ({ el, r: el.getBoundingClientRect() }))
       .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < m - 0.5 || r.height < m - 0.5))
       .map(({ el, r }) => `${(el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 20)} ${Math.round(r.width)}×${Math.round(r.height)}`);
@@ -125,33 +127,49 @@ function smallTargets(page: Page, min: number): Promise<string[]> {
 }
 
 /**
- * Text that is cut off or runs out sideways on the shown screen: a box whose
- * content is wider (or, with overflow hidden, taller) than the box, text past
- * the right edge of the screen, and a screen wider than the window.
+ * Text that is cut off or runs out sideways on the shown screen: text whose
+ * box reaches outside an ancestor that clips it (overflow hidden, or the part
+ * of a scroll container that cannot be scrolled to: left of and above its
+ * start, and sideways where it does not scroll sideways), a box whose own
+ * content is wider or taller than the box it hides it in (an ellipsis), and a
+ * screen wider than the window.
  */
 function clipped(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const root = document.querySelector<HTMLElement>('.tv-page:not([aria-hidden="true"])')!;
     const found: string[] = [];
-    const vw = document.documentElement.clientWidth;
     if (root.scrollWidth > root.clientWidth + 1) found.push(`screen ${root.scrollWidth}px wide in ${root.clientWidth}px`);
+    const vw = document.documentElement.clientWidth;
     const scope = [root, document.querySelector('.tv-titlebar')].filter(Boolean) as HTMLElement[];
-    for (const el of scope.flatMap((s) => [s, ...s.querySelectorAll<HTMLElement>('*')])) {
+    for (const el of scope.flatMap((s) => [...s.querySelectorAll<HTMLElement>('*')])) {
       if (el.closest('.leaflet-container, .sr-only, svg') || !el.checkVisibility({ visibilityProperty: true })) continue;
       const own = [...el.childNodes].some((c) => c.nodeType === 3 && (c.textContent ?? '').trim());
-      const cs = getComputedStyle(el);
+      if (!own) continue;
       const label = (el.textContent ?? '').trim().slice(0, 20);
-      const r = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
       if (!r.width || !r.height) continue;
-      if (own && r.right > vw + 1) found.push(`${label}: past the right edge (${Math.round(r.right)} > ${vw})`);
-      if (!own && !el.textContent?.trim()) continue;
-      const hidesX = cs.overflowX !== 'visible';
-      const hidesY = cs.overflowY === 'hidden' || cs.overflowY === 'clip';
-      if (el === root) continue;
-      if (hidesX && cs.overflowX !== 'auto' && cs.overflowX !== 'scroll' && el.scrollWidth > el.clientWidth + 1) found.push(`${label}: cut sideways (${el.scrollWidth} > ${el.clientWidth})`);
-      if (hidesY && el.scrollHeight > el.clientHeight + 1) found.push(`${label}: cut below (${el.scrollHeight} > ${el.clientHeight})`);
+      if (r.right > vw + 1 || r.left < -1) found.push(`${label}: outside the window`);
+      for (let a = el as HTMLElement | null; a && a !== document.body; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        const box = a.getBoundingClientRect();
+        const clipX = cs.overflowX === 'hidden' || cs.overflowX === 'clip';
+        const clipY = cs.overflowY === 'hidden' || cs.overflowY === 'clip';
+        const scrollX = cs.overflowX === 'auto' || cs.overflowX === 'scroll';
+        const scrollY = cs.overflowY === 'auto' || cs.overflowY === 'scroll';
+        if (a === el) {
+          if (clipX && a.scrollWidth > a.clientWidth + 1) found.push(`${label}: cut sideways (${a.scrollWidth} > ${a.clientWidth})`);
+          if (clipY && a.scrollHeight > a.clientHeight + 1) found.push(`${label}: cut below (${a.scrollHeight} > ${a.clientHeight})`);
+          continue;
+        }
+        if ((clipX || scrollX) && r.left < box.left - 1) found.push(`${label}: cut on the left by ${a.className || a.tagName}`);
+        if (clipX && r.right > box.right + 1) found.push(`${label}: cut on the right by ${a.className || a.tagName}`);
+        if ((clipY || scrollY) && r.top < box.top - 1) found.push(`${label}: cut at the top by ${a.className || a.tagName}`);
+        if (clipY && r.bottom > box.bottom + 1) found.push(`${label}: cut at the bottom by ${a.className || a.tagName}`);
+      }
     }
-    return found;
+    return [...new Set(found)];
   });
 }
 
@@ -347,6 +365,81 @@ describe('长辈版 and large text', () => {
     await page.reload();
     expect(await page.getByRole('switch', { name: /长辈版/ }).getAttribute('aria-checked')).toBe('false');
     expect(await page.evaluate(() => document.documentElement.classList.contains('tv-elder'))).toBe(false);
+    expect(j.pageErrors).toEqual([]);
+    await page.context().close();
+  });
+  /** An express order of the session's passenger, moved along to `status` by the stand-in's control call. */
+  async function orderAt(session: Session, status: number): Promise<string> {
+    const env = await apiCall(j, 'v1/Yueche/taking_taxi', {
+      slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站', elatitude: 30.2906, elongitude: 120.2126, end_point_name: '杭州东站',
+      popnum: 1, appoint_time: '现在出发', mobile: '', username: '', taxi_type: 1, driver_id: '',
+    }, session.token);
+    expect(env.errmsg).toBe('下单成功');
+    const on = env.data.order_number as string;
+    if (status > 1) await devCall(j, 'order-status', { order_number: on, status });
+    return on;
+  }
+
+  it('should show the home, personal-center and payment screens whole with the text size doubled', async () => {
+    const session = await passenger();
+    const payer = await passenger();
+    const on = await orderAt(payer, 11);
+    const page = await phone(session);
+    await doubleText(page);
+    const screens = [
+      { name: 'home', url: '/', ready: () => screen(page, HOME).getByText('浙江省人民政府').waitFor() },
+      { name: 'mine', url: '/pages/mine/mine', ready: () => page.getByText('我的钱包').waitFor() },
+      { name: 'pay', url: `/pages/waitings/korderpay?order_number=${on}`, ready: () => page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor() },
+    ];
+    for (const sc of screens) {
+      if (sc.name === 'pay') await page.evaluate(([t, u]) => {
+        localStorage.setItem('token', t);
+        localStorage.setItem('userinfo', u);
+      }, [payer.token, JSON.stringify(payer.customer)]);
+      await page.goto(`${j.baseUrl}${sc.url}`);
+      await sc.ready();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await shots(page, `large-${sc.name}`);
+      expect(await clipped(page), sc.name).toEqual([]);
+      await checkA11y(page);
+    }
+    expect(j.pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('should make every main tap target of the standard interface at least 44 × 44', async () => {
+    const session = await passenger();
+    const page = await phone(session);
+    const on = await orderAt(session, 1);
+    const open = async (url: string, ready: string) => {
+      await page.goto(`${j.baseUrl}${url}`);
+      await page.getByText(ready).first().waitFor();
+      await page.waitForTimeout(300);
+      await checkA11y(page);
+      return smallTargets(page, 44);
+    };
+    const found: Record<string, string[]> = {};
+    const note = (name: string, list: string[]) => {
+      if (list.length) found[name] = list;
+    };
+    note('home', await open('/', '浙江省人民政府'));
+    note('address', await open('/pages/kdestination/kdestination?value=2', '取消'));
+    note('mine', await open('/pages/mine/mine', '我的钱包'));
+    note('set', await open('/pages/mine/set', '账号与安全'));
+    note('mytravel', await open('/pages/mine/mytravel', '全部'));
+    note('wallet', await open('/pages/mine/wallet', '余额'));
+    note('safety', await open('/pages/safecnter/safecnter', '紧急联系人'));
+    note('waiting', await open(`/pages/waitings/orderwatings?order_number=${on}`, '取消订单'));
+    await devCall(j, 'order-status', { order_number: on, status: 3 });
+    note('pickup', await open(`/pages/waitings/pickupwaiting?order_number=${on}`, '取消订单'));
+    await devCall(j, 'order-status', { order_number: on, status: 4 });
+    note('trip', await open(`/pages/waitings/watingend?order_number=${on}`, '修改终点'));
+    await devCall(j, 'order-status', { order_number: on, status: 11 });
+    note('pay', await open(`/pages/waitings/korderpay?order_number=${on}`, '确认支付'));
+    await devCall(j, 'order-status', { order_number: on, status: 6 });
+    note('evaluate', await open(`/pages/waitings/evaluate?order_number=${on}`, '匿名评价'));
+    expect(found).toEqual({});
     expect(j.pageErrors).toEqual([]);
     await page.context().close();
   });
