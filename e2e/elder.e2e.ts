@@ -226,6 +226,8 @@ describe('长辈版 and large text', () => {
     const tight = list.filter((t) => t.lineHeight < 1.3).map((t) => `${t.text} ${t.lineHeight.toFixed(2)}`);
     expect(tight).toEqual([]);
     expect(await smallTargets(page, 60)).toEqual([]);
+    // The hitch area stays one tap away.
+    await home.getByRole('button', { name: /顺风车/ }).waitFor();
 
     // 标准版 restores the designed home screen, and it stays after a reload; the tip does not come back.
     await home.getByRole('button', { name: '标准版' }).click();
@@ -291,6 +293,13 @@ describe('长辈版 and large text', () => {
     await period(5000);
     await page.locator('.eta-line:not(.eta-empty)').first().waitFor();
     await look('pickup', '.dcard-plate, .eta-line');
+    await page.getByRole('button', { name: '更多' }).click();
+    const more = page.getByRole('dialog', { name: '更多' });
+    await more.getByRole('button', { name: '紧急联系人' }).waitFor();
+    await shots(page, 'elder-pickup-more');
+    await checkA11y(page);
+    for (const b of await more.getByRole('button').all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(60);
+    await more.getByRole('button', { name: '关闭' }).click();
 
     for (let i = 0; i < 40 && statusOf(on) < 4; i++) await period(15000);
     await page.clock.runFor(10000);
@@ -338,6 +347,25 @@ describe('长辈版 and large text', () => {
     await title(page, '我的钱包');
     await page.waitForTimeout(500);
     await look('wallet');
+    expect(j.pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('should show dialogs in the elder interface with larger text and confirm buttons at least 60 px high', async () => {
+    const session = await passenger();
+    await orderAt(session, 1);
+    const page = await phone(session, true);
+    await page.goto(`${j.baseUrl}/`);
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await dialog.waitFor();
+    await page.waitForTimeout(200);
+    await shots(page, 'elder-dialog');
+    await checkA11y(page);
+    const sizes = await dialog.evaluate((d) => [...d.querySelectorAll('*')].filter((e) => [...e.childNodes].some((c) => c.nodeType === 3 && c.textContent!.trim())).map((e) => parseFloat(getComputedStyle(e).fontSize)));
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(18);
+    for (const name of ['取消', '确定']) expect((await dialog.getByRole('button', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(60);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
     expect(j.pageErrors).toEqual([]);
     await page.context().close();
   });
