@@ -20,8 +20,12 @@ setPlatform(
   }),
 );
 
-// The stored 长辈版 choice is on the root before the first screen renders, so it never flashes the standard sizes.
-bindElderRoot((on) => document.documentElement.classList.toggle('tv-elder', on));
+// The stored 长辈版 choice is on the root before the first screen renders, so it never flashes the standard sizes;
+// the trip screens' elder rules load with the first switch to it.
+bindElderRoot((on) => {
+  document.documentElement.classList.toggle('tv-elder', on);
+  if (on) void import('./styles/elder.css');
+});
 
 installLocationChooser();
 installPaymentProvider();
