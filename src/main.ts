@@ -10,6 +10,7 @@ import App from '@/shell/App.vue';
 import { installLocationChooser } from '@/shell/chooser';
 import { installPaymentProvider } from '@/shell/payment';
 import { installDirectionsView } from '@/shell/directions';
+import { bindElderRoot } from '@/module/elder';
 import './styles/base.css';
 
 setPlatform(
@@ -18,6 +19,13 @@ setPlatform(
     packageVersion: __APP_VERSION__,
   }),
 );
+
+// The stored 长辈版 choice is on the root before the first screen renders, so it never flashes the standard sizes;
+// the trip screens' elder rules load with the first switch to it.
+bindElderRoot((on) => {
+  document.documentElement.classList.toggle('tv-elder', on);
+  if (on) void import('./styles/elder.css');
+});
 
 installLocationChooser();
 installPaymentProvider();

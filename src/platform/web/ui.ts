@@ -16,6 +16,11 @@ export const overlayState = reactive({
   modals: [] as ModalState[],
 });
 
+/** Shortest display of a notice while the elder interface (the root's "tv-elder" class) is on. */
+export const ELDER_TOAST_MS = 3000;
+
+const elderOn = () => typeof document !== 'undefined' && document.documentElement.classList.contains('tv-elder');
+
 let seq = 0;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -33,7 +38,7 @@ export const webUi: UiService = {
     overlayState.toast = { ...o, id };
     toastTimer = setTimeout(() => {
       if (overlayState.toast?.id === id) overlayState.toast = null;
-    }, o.duration ?? 1500);
+    }, elderOn() ? Math.max(ELDER_TOAST_MS, o.duration ?? 1500) : (o.duration ?? 1500));
   },
   hideToast() {
     clearTimeout(toastTimer);
