@@ -93,3 +93,16 @@ describe('distance text', () => {
     expect(distanceText(m)).toBe(text);
   });
 });
+
+describe('elder home place tiles', () => {
+  it('should offer 家 and 公司 first, then recent places not already saved, a few at most', async () => {
+    const { elderPlaceTiles, RECENT_TILES } = await import('@/pages/index/components/elderPlaces');
+    login('13800000009');
+    [1, 2, 3, 4, 5, 6, 7].forEach((n) => addRecent(place(n)));
+    setSaved('home', place(7));
+    setSaved('company', place(9));
+    const tiles = elderPlaceTiles();
+    expect(tiles.map((t) => t.label)).toEqual(['家', '公司', '地点6', '地点5', '地点4', '地点3'].slice(0, 2 + RECENT_TILES));
+    expect(tiles[0].place).toEqual({ endlocation1: '地点7', endlocation2: '地址7', endlatitude: place(7).latitude, endlongitude: place(7).longitude });
+  });
+});

@@ -1,7 +1,7 @@
 // The elder home's behaviour over the home screen's own booking state: which
 // ride the large "叫车" button calls and at what estimate, the place tiles, and
 // the call to customer service.
-import { computed, shallowRef } from 'vue';
+import { computed } from 'vue';
 import type { UnwrapNestedRefs } from 'vue';
 import { getPlatform } from '@/platform';
 import { config } from '@/module/config';
@@ -51,7 +51,11 @@ export function useElderHome(s: HomeState, tiles: () => PlaceTile[] = elderPlace
     await s.placeorder();
   }
 
-  const placeTiles = shallowRef<PlaceTile[]>(tiles());
+  // Read again whenever the destination changes: choosing one on the address screen adds it to the recent places.
+  const placeTiles = computed<PlaceTile[]>(() => {
+    void s.endlocation1;
+    return tiles();
+  });
 
   /** A tile puts its place in as the destination; the estimates follow, then "叫车". */
   function pickTile(t: PlaceTile) {
