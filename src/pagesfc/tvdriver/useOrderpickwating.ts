@@ -8,9 +8,8 @@ export function useTakeOrder(ctx: PageContext, view = useDriverOrderView(ctx), l
   let busy = false;
 
   async function load() {
-    const { order, transport } = await view.read({ loading: true });
+    const { order } = await view.read({ loading: true });
     if (order) view.take(order);
-    else if (!transport && ctx.alive) leave.popLater();
   }
   view.setReload(load);
 

@@ -28,6 +28,8 @@ export function useHitchOrderPay(ctx: PageContext) {
   const leaving = ref(false);
   /** 'failed' when no payable order came: the screen offers a retry and pays nothing. */
   const state = ref<ReadState>('loading');
+  /** What the failure says: the service's reason for a refused read, else the default. */
+  const failText = ref('');
 
   const amount = computed(() => (order.value ? formatMoney(order.value.pay_price) : ''));
   const ready = computed(() => order.value !== '' && !leaving.value);
@@ -40,16 +42,20 @@ export function useHitchOrderPay(ctx: PageContext) {
   async function load() {
     if (leaving.value) return;
     if (!order.value) state.value = 'loading';
-    const env = await callApi<HitchOrder>('v1/Freeyueche/free_info', { order_number: order_number.value }, { ctx });
+    const env = await callApi<HitchOrder>('v1/Freeyueche/free_info', { order_number: order_number.value }, { ctx, refusal: 'none' });
     if (!ctx.alive || leaving.value) return;
     if (env && env.errno !== 0 && env.errno !== ERRNO_BAD_REPLY) {
-      // Refused (its message showed): this order cannot be paid here.
-      leave();
+      // Refused: nothing can be paid until a read succeeds; the failure says why and offers a retry.
+      if (!order.value) {
+        failText.value = env.errmsg;
+        state.value = 'failed';
+      } else notice(env.errmsg);
       return;
     }
     // Only an order with an amount that can be shown can be paid.
     const rec = hasRecord(env) ? (env.data as Record<string, unknown>) : null;
     if (!rec || !isAmount(rec.pay_price)) {
+      failText.value = '';
       if (!order.value) state.value = 'failed';
       return;
     }
@@ -98,7 +104,8 @@ export function useHitchOrderPay(ctx: PageContext) {
         if (ctx.alive) notice(NO_REPLY, { mask: true });
         return;
       }
-      if (env.errno === 0) paid(env.errmsg);
+      // The amount paid is said with the success.
+      if (env.errno === 0) paid(`${env.errmsg || '支付成功'} ${amount.value}元`);
     } finally {
       paying.value = false;
     }
@@ -115,6 +122,7 @@ export function useHitchOrderPay(ctx: PageContext) {
     payway,
     amount,
     state,
+    failText,
     reload: load,
     ready,
     paying,
