@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { driverStepOf, listTarget, orderLabel } from '@/pagesfc/tvdriver/driverOrder';
+import { DRIVER_REFRESH_MS, driverStepOf, listTarget, orderLabel } from '@/pagesfc/tvdriver/driverOrder';
 import { driverSuite, passengerOrder } from './fixture';
 
 const ORDER = 'v1/Dfree/passenger_order';
@@ -78,14 +78,16 @@ describe('polling driver screens', () => {
     expect(s.app.paths().at(-1)).toBe('pagesfc/tvdriver/ordercomment');
   });
 
-  it('should pop 1500 ms after a refused load', async () => {
+  it('should stay on a refused load, say why, and show the order once a later read succeeds', async () => {
     s.app.platform.replyEnvelope(ORDER, 3, '订单不存在');
     await s.open('pagesfc/tvdriver/orderpickup?yueche_id=41');
-    expect(s.app.platform.toasts.at(-1)?.title).toBe('订单不存在');
-    await s.wait(1400);
+    const v = s.app.state();
+    await s.wait(DRIVER_REFRESH_MS * 2);
     expect(s.app.paths().at(-1)).toBe('pagesfc/tvdriver/orderpickup');
-    await s.wait(100);
-    expect(s.app.paths().at(-1)).toBe('pagesfc/tvride/tvride');
+    expect([v.failed, v.failText]).toEqual([true, '订单不存在']);
+    s.app.platform.replyEnvelope(ORDER, 0, 'ok', passengerOrder(3, { is_prepay: 1 }));
+    await s.wait(DRIVER_REFRESH_MS);
+    expect([v.failed, v.status]).toEqual([false, 3]);
   });
 
   it('should reload once after "到达乘客上车点" without a second chain', async () => {

@@ -14,6 +14,7 @@ import { hasRecord, isOrderRecord } from '@/module/orders/reading';
 import { formatCount, formatMoney } from '@/module/util/format';
 import { useStaleness } from '@/module/orders/stale';
 import { DRIVER_PRICE_LABEL } from '@/module/hitch/price';
+import { useDriverPositionReport } from './positionReport';
 import type { RoutePoint } from '@shared/types';
 
 export const ROUTE_COLOR = '#23D76F';
@@ -25,6 +26,8 @@ export const SAFETY_PAGE = 'pages/safecnter/safecnter';
 /** A hitch order as its driver sees it. */
 export interface PassengerOrder {
   id?: number | string;
+  /** The order's number ("SF…"), which the position reports name. */
+  order_number?: string;
   status: number | string;
   is_prepay: number | string;
   headimg?: string;
@@ -352,6 +355,12 @@ export function usePollingDriverScreen(ctx: PageContext, own: DriverStep, view: 
   });
   ctx.onLoad(() => void refresher.refresh());
   view.setReload(() => refresher.refresh());
+  // The phone reports where the car is while the order runs (taken to delivered).
+  useDriverPositionReport(ctx, () => {
+    const o = view.orderdetail.value;
+    const s = o ? num(o.status) : NaN;
+    return o && s >= 2 && s <= 4 && typeof o.order_number === 'string' ? o.order_number : '';
+  });
   return refresher;
 }
 
@@ -364,7 +373,9 @@ export function summaryOf(o: PassengerOrder | '') {
     depart: departText(o.appoint_time),
     people: `${formatCount(o.popnum)}人出行`,
     together: togetherText(o.together),
-    price: `${DRIVER_PRICE_LABEL} ${formatMoney(o.total_price)}元`,
+    price: `${formatMoney(o.total_price)}元`,
+    /** What the price is: the passenger's payment, the figure the passenger's screens show first. */
+    priceLabel: DRIVER_PRICE_LABEL,
   };
 }
 

@@ -21,9 +21,13 @@ export function useOrderActiveList(ctx: PageContext) {
     if (!ctx.alive) return;
     // Only a list is a good read: anything else (a record, null, an error page)
     // is a failure with a retry, never an empty list.
-    if (env && env.errno === 0 && Array.isArray(env.data)) {
-      // Only rows with an order number can be opened or cancelled.
-      freelist.value = env.data.filter((r) => !!r && typeof r === 'object' && typeof r.order_number === 'string' && r.order_number !== '');
+    // Only rows with an order number can be opened or cancelled; a list of
+    // nothing but unreadable rows is a failed read too.
+    const rows = env && env.errno === 0 && Array.isArray(env.data)
+      ? env.data.filter((r) => !!r && typeof r === 'object' && typeof r.order_number === 'string' && r.order_number !== '')
+      : null;
+    if (rows && (rows.length > 0 || (env!.data as unknown[]).length === 0)) {
+      freelist.value = rows;
       state.value = 'ready';
     } else if (freelist.value === '') state.value = 'failed';
   }
