@@ -309,6 +309,33 @@ describe('trip journeys', () => {
     expect(j.pageErrors).toEqual([]);
   });
 
+  it('should say the connection is lost on the trip screen after 30 s without replies, and drop the banner once they return', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    // A driver accepts; the order is then under way, as after boarding.
+    await dev('sim-step', { ms: 9000 });
+    j.standIn.env.db.prepare('UPDATE orders SET status = 4 WHERE order_number = ?').run(on);
+    await page.goto(`${j.baseUrl}/pages/waitings/watingend?order_number=${on}`);
+    await title('开始行程中');
+    await page.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
+    const banner = page.getByRole('status').filter({ hasText: '网络连接中断' });
+    await page.route(/\/api\//, (route) => route.abort('internetdisconnected'));
+    // The page's clock also runs with real time: the banner's exact start is a unit test's matter.
+    await page.clock.runFor(30000);
+    await banner.filter({ hasText: /位置信息更新于 \d+ 秒前/ }).waitFor();
+    // The last known car stays on the map, dimmed.
+    await page.locator('.trip-map-stale .tvmap-img[src$="acarloc.png"]').waitFor();
+    await page.clock.runFor(60000);
+    await banner.filter({ hasText: '位置信息更新于 1 分钟前' }).waitFor();
+    await shot(page, 'trip-stale');
+    await checkA11y(page);
+    await page.unroute(/\/api\//);
+    await page.clock.runFor(10000);
+    await banner.waitFor({ state: 'detached' });
+    expect(await page.locator('.trip-map-stale').count()).toBe(0);
+    expect(j.pageErrors).toEqual([]);
+  });
+
   it('should cancel while waiting: the screen pops 2000 ms after "取消成功"', async () => {
     await newPassenger();
     const on = await placeTaxi();
