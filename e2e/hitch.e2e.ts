@@ -90,13 +90,16 @@ describe('hitch journeys', () => {
     // Two passengers, exclusive: the price changes.
     await home.getByRole('button', { name: /乘车人数/ }).click();
     const party = page.getByRole('dialog', { name: '请选择您的乘车人数' });
+    // Every change of the party is priced at once; "确认" only closes.
+    const more = page.waitForResponse((r) => r.url().endsWith('/api/v1/Price/budgeting_free') && r.request().postDataJSON()?.popnum === 2);
     await party.getByRole('button', { name: '增加人数' }).click();
+    await more;
+    const second = page.waitForResponse((r) => r.url().endsWith('/api/v1/Price/budgeting_free') && r.request().postDataJSON()?.together === 0);
     await party.getByRole('radio', { name: /不愿拼座（独享）/ }).click();
+    const secondPrice = (await (await second).json()).data.price;
     await checkA11y(page);
     await shot(page, 'hitch-party');
-    const second = page.waitForResponse((r) => r.url().endsWith('/api/v1/Price/budgeting_free'));
     await party.getByRole('button', { name: '确认' }).click();
-    const secondPrice = (await (await second).json()).data.price;
     expect(secondPrice).not.toBe(firstPrice);
     await home.getByText('2人 · 独享').waitFor();
     await home.getByText(String(secondPrice)).waitFor();
@@ -132,8 +135,17 @@ describe('hitch journeys', () => {
     await waiting.getByRole('button', { name: '请他来接我' }).first().click();
     await confirmDialog('是否邀请该司机前来接我同行？');
     await page.getByText('邀请成功，请等待车主确认').waitFor();
+    // The invited row says so and offers no second invitation.
+    await waiting.getByText('已邀请，等待车主确认').first().waitFor();
+    await checkA11y(page);
+    await shot(page, 'hitch-waiting-invited');
+    const url = page.url();
     await dev('sim-step', { ms: 7000 });
     expect(orderRow(on).status).toBe(2);
+    // Staying on the waiting screen: its own re-read moves it on within a few seconds, with no reload.
+    await page.locator('.tv-title', { hasText: '确认行程' }).waitFor({ timeout: 8000 });
+    expect(page.url()).not.toBe(url);
+    expect(new URL(page.url()).pathname).toBe('/pagesfc/tvpassenger/orderconfirm');
 
     // The hitch home's banner leads to the active list, which opens the order at its state.
     await page.goBack();
@@ -170,6 +182,7 @@ describe('hitch journeys', () => {
     expect(orderRow(on).status).toBe(3);
     const pickup = screen('pagesfc/tvpassenger/orderwatingend');
     await pickup.getByRole('button', { name: '联系车主' }).waitFor();
+    await pickup.locator('.tvmap-img').first().waitFor();
     await checkA11y(page);
     await shot(page, 'hitch-pickup');
     await pickup.getByRole('button', { name: '确认上车' }).click();
@@ -191,13 +204,47 @@ describe('hitch journeys', () => {
     await checkA11y(page);
     await shot(page, 'hitch-comment');
     await comment.getByRole('button', { name: '匿名评价' }).click();
-    await page.getByText('评价成功').waitFor();
+    // The success is said on the screen until it pops.
+    await comment.getByText('评价成功，感谢您的评价').waitFor();
+    await shot(page, 'hitch-comment-sent');
     // the comment pops back to the active list, reloaded and now empty
     await title('进行中订单');
     await list.getByText('暂无订单...').waitFor();
     await checkA11y(page);
     await shot(page, 'hitch-activelist-empty');
     expect(orderRow(on).status).toBe(7);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should show the driver\'s car on the pickup map where the service reports it, and hide it where the call does not exist', async () => {
+    await newPassenger();
+    const on = await publishByApi();
+    await dev('hitch-act', { order_number: on });
+    expect((await post('v1/yueche/balance_pay', { order_number: on })).errno).toBe(0);
+    const known = (await post('v1/Freeyueche/get_driver_location', { order_number: on })).errno !== 404;
+    // First as a service without the call: no car, no distance line, no notice.
+    const missing = /\/api\/v1\/Freeyueche\/get_driver_location$/i;
+    await page.route(missing, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errno: 404, errmsg: '接口不存在：v1/Freeyueche/get_driver_location', data: null }) }));
+    const asked = page.waitForResponse(missing);
+    await page.goto(`${j.baseUrl}/pagesfc/tvpassenger/orderwatingend?order_number=${on}`);
+    await title('等候接驾');
+    const pickup = screen('pagesfc/tvpassenger/orderwatingend');
+    await pickup.locator('.tvmap-img').first().waitFor();
+    await asked;
+    await pickup.locator('.eta-line').waitFor({ state: 'detached' });
+    expect(await pickup.locator('.tvmap-img[src$="acarloc.png"]').count()).toBe(0);
+    expect(await page.getByText('接口不存在').count()).toBe(0);
+    await checkA11y(page);
+    await shot(page, 'hitch-pickup-nocar');
+    await page.unroute(missing);
+    if (known) {
+      // A service that has it: the car and "司机距您…" appear, with the route from the car.
+      await page.reload();
+      await pickup.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
+      await pickup.getByText(/司机距您.+约\d+分钟到达|司机已到达上车点附近/).waitFor();
+      await checkA11y(page);
+      await shot(page, 'hitch-pickup-car');
+    }
     expect(j.pageErrors).toEqual([]);
   });
 
