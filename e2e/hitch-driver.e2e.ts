@@ -233,7 +233,7 @@ describe('hitch driver journeys', () => {
     await shot(page, 'driver-comment');
     await checkA11y(page);
     await screen().getByRole('button', { name: '提交' }).click();
-    await page.getByText('评价成功').waitFor();
+    await page.getByText('评价成功，感谢您的评价').waitFor();
     await page.clock.runFor(1500);
 
     // The passenger confirms arrival and comments; the list then shows the order rated.
@@ -376,7 +376,7 @@ describe('hitch driver journeys', () => {
     await titled(D, '行程结束');
     await shown(D).getByRole('button', { name: '4.5分', exact: true }).click();
     await shown(D).getByRole('button', { name: '提交' }).click();
-    await D.getByText('评价成功').waitFor();
+    await D.getByText('评价成功，感谢您的评价').waitFor();
     expect(row().status).toBe(5);
 
     // The passenger confirms the arrival and rates.
@@ -386,7 +386,7 @@ describe('hitch driver journeys', () => {
     await shown(P).getByRole('group', { name: '司机服务态度：' }).getByRole('button', { name: '5分', exact: true }).click();
     await shown(P).getByRole('group', { name: '车辆整洁度：' }).getByRole('button', { name: '5分', exact: true }).click();
     await shown(P).getByRole('button', { name: '匿名评价' }).click();
-    await P.getByText('评价成功').waitFor();
+    await P.getByText('评价成功，感谢您的评价').waitFor();
     expect(row().status).toBe(7);
     const comments = j.standIn.env.db.prepare('SELECT author, star FROM hitch_comments WHERE order_id = ? ORDER BY author').all(row().id);
     expect(comments).toEqual([
