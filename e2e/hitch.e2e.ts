@@ -5,6 +5,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
 
+
+/** A screenshot at the phone's width and one at a narrow phone's 320 px. */
+async function shots(page: Page, name: string) {
+  await shot(page, name);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 320, height: size.height });
+  await page.waitForTimeout(250);
+  await shot(page, `${name}-320`);
+  await page.setViewportSize(size);
+  await page.waitForTimeout(100);
+}
+
 let j: Journey;
 let page: Page;
 let token = '';
@@ -85,7 +97,7 @@ describe('hitch journeys', () => {
     await home.getByText('1人 · 愿拼座').waitFor();
     await home.getByText(String(firstPrice)).waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-home-estimate');
+    await shots(page, 'hitch-home-estimate');
 
     // Two passengers, exclusive: the price changes.
     await home.getByRole('button', { name: /乘车人数/ }).click();
@@ -98,7 +110,7 @@ describe('hitch journeys', () => {
     await party.getByRole('radio', { name: /不愿拼座（独享）/ }).click();
     const secondPrice = (await (await second).json()).data.price;
     await checkA11y(page);
-    await shot(page, 'hitch-party');
+    await shots(page, 'hitch-party');
     await party.getByRole('button', { name: '确认' }).click();
     expect(secondPrice).not.toBe(firstPrice);
     await home.getByText('2人 · 独享').waitFor();
@@ -138,7 +150,7 @@ describe('hitch journeys', () => {
     // The invited row says so and offers no second invitation.
     await waiting.getByText('已邀请，等待车主确认').first().waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-waiting-invited');
+    await shots(page, 'hitch-waiting-invited');
     const url = page.url();
     await dev('sim-step', { ms: 7000 });
     expect(orderRow(on).status).toBe(2);
@@ -154,21 +166,21 @@ describe('hitch journeys', () => {
     const list = screen('pagesfc/tvpassenger/orderactivelist');
     await list.getByRole('heading', { name: '待确认同行' }).waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-activelist');
+    await shots(page, 'hitch-activelist');
     await list.locator('.al-body').first().click();
     await title('确认行程');
     const confirm = screen('pagesfc/tvpassenger/orderconfirm');
     await confirm.locator('.hd-plate').filter({ hasText: /浙/ }).waitFor();
     await confirm.locator('.tvmap-img').first().waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-confirm');
+    await shots(page, 'hitch-confirm');
 
     await confirm.getByRole('button', { name: /确认行程，预付/ }).click();
     await title('行程预付');
     const pay = screen('pagesfc/tvpassenger/orderpay');
     await pay.getByText(/支付金额：/).waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-pay');
+    await shots(page, 'hitch-pay');
     const before = wallet(customer.id).balance_cents;
     await pay.getByRole('radio', { name: /余额支付/ }).click();
     await pay.getByRole('button', { name: /确认支付/ }).click();
@@ -184,7 +196,7 @@ describe('hitch journeys', () => {
     await pickup.getByRole('button', { name: '联系车主' }).waitFor();
     await pickup.locator('.tvmap-img').first().waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-pickup');
+    await shots(page, 'hitch-pickup');
     await pickup.getByRole('button', { name: '确认上车' }).click();
     await confirmDialog('确认行程后将无法取消');
     await title('行程开始');
@@ -192,7 +204,7 @@ describe('hitch journeys', () => {
     await trip.getByText('您已上车，请系好安全带').waitFor();
     expect(orderRow(on).status).toBe(4);
     await checkA11y(page);
-    await shot(page, 'hitch-trip');
+    await shots(page, 'hitch-trip');
 
     await trip.getByRole('button', { name: '确认到达目的地' }).click();
     await confirmDialog('师傅是否已将您送达？');
@@ -206,7 +218,7 @@ describe('hitch journeys', () => {
     await comment.getByRole('button', { name: '匿名评价' }).click();
     // The success is said on the screen until it pops.
     await comment.getByText('评价成功，感谢您的评价').waitFor();
-    await shot(page, 'hitch-comment-sent');
+    await shots(page, 'hitch-comment-sent');
     // the comment pops back to the active list, reloaded and now empty
     await title('进行中订单');
     await list.getByText('暂无订单...').waitFor();
@@ -235,7 +247,7 @@ describe('hitch journeys', () => {
     expect(await pickup.locator('.tvmap-img[src$="acarloc.png"]').count()).toBe(0);
     expect(await page.getByText('接口不存在').count()).toBe(0);
     await checkA11y(page);
-    await shot(page, 'hitch-pickup-nocar');
+    await shots(page, 'hitch-pickup-nocar');
     await page.unroute(missing);
     if (known) {
       // A service that has it: the car and "司机距您…" appear, with the route from the car.
@@ -243,7 +255,7 @@ describe('hitch journeys', () => {
       await pickup.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
       await pickup.getByText(/司机距您.+约\d+分钟到达|司机已到达上车点附近/).waitFor();
       await checkA11y(page);
-      await shot(page, 'hitch-pickup-car');
+      await shots(page, 'hitch-pickup-car');
     }
     expect(j.pageErrors).toEqual([]);
   });
