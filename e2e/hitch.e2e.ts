@@ -161,6 +161,13 @@ describe('hitch journeys', () => {
 
     // The hitch home's banner leads to the active list, which opens the order at its state.
     await page.goBack();
+    // The remark kept for the next trip is shown, and can be cleared.
+    const kept = home.getByText('行程备注：两个行李箱');
+    await kept.waitFor();
+    await checkA11y(page);
+    await shots(page, 'hitch-home-kept-remark');
+    await home.getByRole('button', { name: '清除备注' }).click();
+    await kept.waitFor({ state: 'detached' });
     await home.getByRole('button', { name: /您有1个进行中订单/ }).click();
     await title('进行中订单');
     const list = screen('pagesfc/tvpassenger/orderactivelist');

@@ -36,12 +36,15 @@ describe('driver hitch screens under failed replies', () => {
         expect(v.failText).toBe('服务暂不可用');
         expect(app.platform.toasts.filter((t) => t.title === RETRYING)).toHaveLength(0);
       } else expect(app.platform.toasts.filter((t) => t.title === RETRYING)).toHaveLength(1);
+      // Only replies that did not come make the lasting banner; it goes with the next good one.
+      expect(v.stale !== '').toBe(['an HTTP 500 page', 'malformed JSON', 'a dropped connection', '70 s of silence'].includes(k));
       lift();
       await waitOut(app);
       await s.wait(DRIVER_REFRESH_MS);
       expect(v.failed).toBe(false);
       expect(v.orderdetail).toMatchObject({ id: 41 });
       expect(v.summary.price).toBe('48.5元');
+      expect(v.stale).toBe('');
     });
   });
 
