@@ -130,6 +130,13 @@ describe('hitch journeys', () => {
     await picker.getByRole('button', { name: '确认' }).click();
     await third;
     await home.getByText(/\d{4}-\d{1,2}-\d{1,2} 09:\d\d/).waitFor();
+    // Opened again, the picker stands at the chosen departure.
+    await home.getByRole('button', { name: /出发时间/ }).click();
+    await picker.waitFor();
+    await page.locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected').nth(0).filter({ hasText: /^明天|^后天/ }).waitFor();
+    await page.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected', { hasText: '09时' }).waitFor();
+    await picker.getByRole('button', { name: '取消' }).click();
+    await picker.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('gotime'))).toBeNull();
     await home.getByPlaceholder('行程备注').fill('两个行李箱');
 
