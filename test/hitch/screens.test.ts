@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../helpers/app';
 import type { PageContext } from '@/module/navigator';
 import { EventBus } from '@/module/eventbus';
-import { useTvride } from '@/pagesfc/tvride/useTvride';
+import { DRIVER_HOME_REFRESH_MS, useTvride } from '@/pagesfc/tvride/useTvride';
 import { useOrderWating } from '@/pagesfc/tvpassenger/useOrderwating';
 import { useOrderConfirm } from '@/pagesfc/tvpassenger/useOrderconfirm';
 import { useOrderWatingEnd } from '@/pagesfc/tvpassenger/useOrderwatingend';
@@ -214,6 +214,33 @@ describe('hitch home', () => {
       expect([code, mobile, app.paths().at(-1), s.paordr]).toEqual([code, mobile, screen ?? 'pagesfc/tvride/tvride', mode]);
       if (code === -1) expect(app.platform.store.get('token')).toBe('');
     }
+  });
+});
+
+describe('driver mode of the hitch home while shown', () => {
+  it('should reload invitations, orders and hot places every period, and stop while covered', async () => {
+    app.platform.store.set('token', 't');
+    app.platform.store.set('userinfo', JSON.stringify({ mobile: '13800138000', username: 'x', headimg: '', sex: 0 }));
+    app.platform.replyEnvelope('v1/Apply/apply_status', 0, '');
+    for (const p of ['v1/Dfree/be_invited_yueche', 'v1/Dfree/underway', 'v1/dfree/hot_free_nearby', 'v1/dfree/hot_free_city']) app.platform.replyEnvelope(p, 0, 'ok', []);
+    await open('pagesfc/tvride/tvride');
+    const s = app.state();
+    const count = () => app.platform.sent('v1/dfree/hot_free_nearby').length;
+    // In passenger mode nothing of driver mode is read.
+    vi.advanceTimersByTime(DRIVER_HOME_REFRESH_MS);
+    await settle(app);
+    expect(count()).toBe(0);
+    await s.applystatus();
+    await settle(app);
+    expect(count()).toBe(1);
+    vi.advanceTimersByTime(DRIVER_HOME_REFRESH_MS);
+    await settle(app);
+    expect([count(), app.platform.sent('v1/Dfree/be_invited_yueche').length]).toEqual([2, 2]);
+    s.openEnd();
+    await settle(app);
+    vi.advanceTimersByTime(DRIVER_HOME_REFRESH_MS * 3);
+    await settle(app);
+    expect(count()).toBe(2);
   });
 });
 
