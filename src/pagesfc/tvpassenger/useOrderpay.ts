@@ -98,14 +98,15 @@ export function useHitchOrderPay(ctx: PageContext) {
         else notice('支付失败！', { mask: true });
         return;
       }
-      const path = payway.value === 2 ? 'v1/yueche/coin_pay' : 'v1/yueche/balance_pay';
+      const way = payway.value;
+      const path = way === 2 ? 'v1/yueche/coin_pay' : 'v1/yueche/balance_pay';
       const env = await callApi(path, { order_number: order_number.value }, { ctx, noticeMask: true });
       if (!env) {
         if (ctx.alive) notice(NO_REPLY, { mask: true });
         return;
       }
-      // The amount paid is said with the success.
-      if (env.errno === 0) paid(`${env.errmsg || '支付成功'} ${amount.value}元`);
+      // A balance payment says the amount it took.
+      if (env.errno === 0) paid(way === 3 ? `${env.errmsg || '支付成功'} ${amount.value}元` : env.errmsg);
     } finally {
       paying.value = false;
     }
