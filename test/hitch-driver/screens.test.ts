@@ -250,6 +250,7 @@ describe('driver lists', () => {
 describe('the driver phone\'s position reports', () => {
   const s = driverSuite((app) => {
     app.platform.replyEnvelope('v1/Dfree/up_location', 0, 'ok', null);
+    app.platform.grantedPosition = { latitude: 30.25, longitude: 120.16 };
   });
   const at = (latitude: number, longitude: number) => s.app.platform.positionWatchers.forEach((w) => w({ latitude, longitude }));
   const reports = () => s.app.platform.sent('v1/Dfree/up_location').map((r) => r.data);
@@ -287,6 +288,13 @@ describe('the driver phone\'s position reports', () => {
     expect(reports()).toHaveLength(1);
     expect(s.app.platform.positionWatchers).toHaveLength(0);
     expect(s.app.platform.toasts.map((t) => t.title)).not.toContain(errmsg);
+  });
+
+  it('should not watch the position where the permission was not given', async () => {
+    s.app.platform.grantedPosition = null;
+    s.app.platform.replyEnvelope(ORDER, 0, 'ok', passengerOrder(3, { is_prepay: 1, order_number: 'SF1' }));
+    await s.open('pagesfc/tvdriver/orderpickup?yueche_id=41');
+    expect(s.app.platform.positionWatchers).toHaveLength(0);
   });
 
   it('should report nothing for an order it has not read as running', async () => {

@@ -49,12 +49,28 @@ export function useDriverPositionReport(ctx: PageContext, orderNumber: () => str
     }
   }
 
+  let shown = false;
   ctx.onShow(() => {
+    shown = true;
     if (ended || stop) return;
-    stop = location.watchPosition((p) => void report(p), (err) => logger.log('location:', err));
+    // The watch never asks for the permission itself (that happens in the tap
+    // that takes the order): without it given, nothing is watched.
+    void location.getGrantedLocation().then(
+      (granted) => {
+        if (!granted || !shown || ended || stop || !ctx.alive) return;
+        stop = location.watchPosition((p) => void report(p), (err) => logger.log('location:', err));
+      },
+      (err: unknown) => logger.log('location:', err),
+    );
   });
-  ctx.onHide(halt);
-  ctx.onUnload(halt);
+  ctx.onHide(() => {
+    shown = false;
+    halt();
+  });
+  ctx.onUnload(() => {
+    shown = false;
+    halt();
+  });
 
   return {
     /** Ends the reports (the order was delivered or cancelled). */
