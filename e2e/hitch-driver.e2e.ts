@@ -8,6 +8,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y, shot, startJourney, type Journey, type Envelope, apiCall, devCall, apiLogin, sessionContext, journeyPage, type Session } from './harness';
 
+
+/** A screenshot at the phone's width and one at a narrow phone's 320 px. */
+async function shots(page: Page, name: string) {
+  await shot(page, name);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 320, height: size.height });
+  await page.waitForTimeout(250);
+  await shot(page, `${name}-320`);
+  await page.setViewportSize(size);
+  await page.waitForTimeout(100);
+}
+
 let j: Journey;
 let page: Page;
 let mobileSeq = 0;
@@ -137,7 +149,7 @@ describe('hitch driver journeys', () => {
     await home.getByText('附近乘客').waitFor();
     await home.getByText('城际乘客').waitFor();
     await home.getByRole('button', { name: '我的订单' }).waitFor();
-    await shot(page, 'driver-home');
+    await shots(page, 'driver-home');
     await checkA11y(page);
 
     // A destination, two seats, publish: the passenger search of the new route opens.
@@ -192,13 +204,13 @@ describe('hitch driver journeys', () => {
     await screen().getByText('请等待乘客预付确认行程').waitFor();
     // The first read has come back (its next refresh is scheduled) before the clock runs on.
     await screen().getByText(/人出行/).waitFor();
-    await shot(page, 'driver-waitprepay');
+    await shots(page, 'driver-waitprepay');
     await checkA11y(page);
     await dev('hitch-passenger-act', { yueche_id: taken });
     await period();
     await title('去接乘客');
     await screen().getByText('乘客已预付确认行程').waitFor();
-    await shot(page, 'driver-pickup');
+    await shots(page, 'driver-pickup');
     await checkA11y(page);
 
     // Directions to the pickup: a full-window map of the point with its name and a link for a map application.
@@ -230,10 +242,10 @@ describe('hitch driver journeys', () => {
     await title('行程结束');
     await screen().getByText('匿名评价乘客').waitFor();
     await screen().getByRole('button', { name: '3分', exact: true }).click();
-    await shot(page, 'driver-comment');
+    await shots(page, 'driver-comment');
     await checkA11y(page);
     await screen().getByRole('button', { name: '提交' }).click();
-    await page.getByText('评价成功').waitFor();
+    await page.getByText('评价成功，感谢您的评价').waitFor();
     await page.clock.runFor(1500);
 
     // The passenger confirms arrival and comments; the list then shows the order rated.
@@ -376,7 +388,7 @@ describe('hitch driver journeys', () => {
     await titled(D, '行程结束');
     await shown(D).getByRole('button', { name: '4.5分', exact: true }).click();
     await shown(D).getByRole('button', { name: '提交' }).click();
-    await D.getByText('评价成功').waitFor();
+    await D.getByText('评价成功，感谢您的评价').waitFor();
     expect(row().status).toBe(5);
 
     // The passenger confirms the arrival and rates.
@@ -386,7 +398,7 @@ describe('hitch driver journeys', () => {
     await shown(P).getByRole('group', { name: '司机服务态度：' }).getByRole('button', { name: '5分', exact: true }).click();
     await shown(P).getByRole('group', { name: '车辆整洁度：' }).getByRole('button', { name: '5分', exact: true }).click();
     await shown(P).getByRole('button', { name: '匿名评价' }).click();
-    await P.getByText('评价成功').waitFor();
+    await P.getByText('评价成功，感谢您的评价').waitFor();
     expect(row().status).toBe(7);
     const comments = j.standIn.env.db.prepare('SELECT author, star FROM hitch_comments WHERE order_id = ? ORDER BY author').all(row().id);
     expect(comments).toEqual([

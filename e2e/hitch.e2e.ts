@@ -5,6 +5,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
 
+
+/** A screenshot at the phone's width and one at a narrow phone's 320 px. */
+async function shots(page: Page, name: string) {
+  await shot(page, name);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 320, height: size.height });
+  await page.waitForTimeout(250);
+  await shot(page, `${name}-320`);
+  await page.setViewportSize(size);
+  await page.waitForTimeout(100);
+}
+
 let j: Journey;
 let page: Page;
 let token = '';
@@ -85,18 +97,21 @@ describe('hitch journeys', () => {
     await home.getByText('1人 · 愿拼座').waitFor();
     await home.getByText(String(firstPrice)).waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-home-estimate');
+    await shots(page, 'hitch-home-estimate');
 
     // Two passengers, exclusive: the price changes.
     await home.getByRole('button', { name: /乘车人数/ }).click();
     const party = page.getByRole('dialog', { name: '请选择您的乘车人数' });
+    // Every change of the party is priced at once; "确认" only closes.
+    const more = page.waitForResponse((r) => r.url().endsWith('/api/v1/Price/budgeting_free') && r.request().postDataJSON()?.popnum === 2);
     await party.getByRole('button', { name: '增加人数' }).click();
+    await more;
+    const second = page.waitForResponse((r) => r.url().endsWith('/api/v1/Price/budgeting_free') && r.request().postDataJSON()?.together === 0);
     await party.getByRole('radio', { name: /不愿拼座（独享）/ }).click();
-    await checkA11y(page);
-    await shot(page, 'hitch-party');
-    const second = page.waitForResponse((r) => r.url().endsWith('/api/v1/Price/budgeting_free'));
-    await party.getByRole('button', { name: '确认' }).click();
     const secondPrice = (await (await second).json()).data.price;
+    await checkA11y(page);
+    await shots(page, 'hitch-party');
+    await party.getByRole('button', { name: '确认' }).click();
     expect(secondPrice).not.toBe(firstPrice);
     await home.getByText('2人 · 独享').waitFor();
     await home.getByText(String(secondPrice)).waitFor();
@@ -115,6 +130,13 @@ describe('hitch journeys', () => {
     await picker.getByRole('button', { name: '确认' }).click();
     await third;
     await home.getByText(/\d{4}-\d{1,2}-\d{1,2} 09:\d\d/).waitFor();
+    // Opened again, the picker stands at the chosen departure.
+    await home.getByRole('button', { name: /出发时间/ }).click();
+    await picker.waitFor();
+    await page.locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected').nth(0).filter({ hasText: /^明天|^后天/ }).waitFor();
+    await page.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected', { hasText: '09时' }).waitFor();
+    await picker.getByRole('button', { name: '取消' }).click();
+    await picker.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('gotime'))).toBeNull();
     await home.getByPlaceholder('行程备注').fill('两个行李箱');
 
@@ -132,31 +154,47 @@ describe('hitch journeys', () => {
     await waiting.getByRole('button', { name: '请他来接我' }).first().click();
     await confirmDialog('是否邀请该司机前来接我同行？');
     await page.getByText('邀请成功，请等待车主确认').waitFor();
+    // The invited row says so and offers no second invitation.
+    await waiting.getByText('已邀请，等待车主确认').first().waitFor();
+    await checkA11y(page);
+    await shots(page, 'hitch-waiting-invited');
+    const url = page.url();
     await dev('sim-step', { ms: 7000 });
     expect(orderRow(on).status).toBe(2);
+    // Staying on the waiting screen: its own re-read moves it on within a few seconds, with no reload.
+    await page.locator('.tv-title', { hasText: '确认行程' }).waitFor({ timeout: 8000 });
+    expect(page.url()).not.toBe(url);
+    expect(new URL(page.url()).pathname).toBe('/pagesfc/tvpassenger/orderconfirm');
 
     // The hitch home's banner leads to the active list, which opens the order at its state.
     await page.goBack();
+    // The remark kept for the next trip is shown, and can be cleared.
+    const kept = home.getByText('行程备注：两个行李箱');
+    await kept.waitFor();
+    await checkA11y(page);
+    await shots(page, 'hitch-home-kept-remark');
+    await home.getByRole('button', { name: '清除备注' }).click();
+    await kept.waitFor({ state: 'detached' });
     await home.getByRole('button', { name: /您有1个进行中订单/ }).click();
     await title('进行中订单');
     const list = screen('pagesfc/tvpassenger/orderactivelist');
     await list.getByRole('heading', { name: '待确认同行' }).waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-activelist');
+    await shots(page, 'hitch-activelist');
     await list.locator('.al-body').first().click();
     await title('确认行程');
     const confirm = screen('pagesfc/tvpassenger/orderconfirm');
     await confirm.locator('.hd-plate').filter({ hasText: /浙/ }).waitFor();
     await confirm.locator('.tvmap-img').first().waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-confirm');
+    await shots(page, 'hitch-confirm');
 
     await confirm.getByRole('button', { name: /确认行程，预付/ }).click();
     await title('行程预付');
     const pay = screen('pagesfc/tvpassenger/orderpay');
     await pay.getByText(/支付金额：/).waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-pay');
+    await shots(page, 'hitch-pay');
     const before = wallet(customer.id).balance_cents;
     await pay.getByRole('radio', { name: /余额支付/ }).click();
     await pay.getByRole('button', { name: /确认支付/ }).click();
@@ -170,8 +208,9 @@ describe('hitch journeys', () => {
     expect(orderRow(on).status).toBe(3);
     const pickup = screen('pagesfc/tvpassenger/orderwatingend');
     await pickup.getByRole('button', { name: '联系车主' }).waitFor();
+    await pickup.locator('.tvmap-img').first().waitFor();
     await checkA11y(page);
-    await shot(page, 'hitch-pickup');
+    await shots(page, 'hitch-pickup');
     await pickup.getByRole('button', { name: '确认上车' }).click();
     await confirmDialog('确认行程后将无法取消');
     await title('行程开始');
@@ -179,7 +218,7 @@ describe('hitch journeys', () => {
     await trip.getByText('您已上车，请系好安全带').waitFor();
     expect(orderRow(on).status).toBe(4);
     await checkA11y(page);
-    await shot(page, 'hitch-trip');
+    await shots(page, 'hitch-trip');
 
     await trip.getByRole('button', { name: '确认到达目的地' }).click();
     await confirmDialog('师傅是否已将您送达？');
@@ -191,13 +230,47 @@ describe('hitch journeys', () => {
     await checkA11y(page);
     await shot(page, 'hitch-comment');
     await comment.getByRole('button', { name: '匿名评价' }).click();
-    await page.getByText('评价成功').waitFor();
+    // The success is said on the screen until it pops.
+    await comment.getByText('评价成功，感谢您的评价').waitFor();
+    await shots(page, 'hitch-comment-sent');
     // the comment pops back to the active list, reloaded and now empty
     await title('进行中订单');
     await list.getByText('暂无订单...').waitFor();
     await checkA11y(page);
     await shot(page, 'hitch-activelist-empty');
     expect(orderRow(on).status).toBe(7);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should show the driver\'s car on the pickup map where the service reports it, and hide it where the call does not exist', async () => {
+    await newPassenger();
+    const on = await publishByApi();
+    await dev('hitch-act', { order_number: on });
+    expect((await post('v1/yueche/balance_pay', { order_number: on })).errno).toBe(0);
+    const known = (await post('v1/Freeyueche/get_driver_location', { order_number: on })).errno !== 404;
+    // First as a service without the call: no car, no distance line, no notice.
+    const missing = /\/api\/v1\/Freeyueche\/get_driver_location$/i;
+    await page.route(missing, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errno: 404, errmsg: '接口不存在：v1/Freeyueche/get_driver_location', data: null }) }));
+    const asked = page.waitForResponse(missing);
+    await page.goto(`${j.baseUrl}/pagesfc/tvpassenger/orderwatingend?order_number=${on}`);
+    await title('等候接驾');
+    const pickup = screen('pagesfc/tvpassenger/orderwatingend');
+    await pickup.locator('.tvmap-img').first().waitFor();
+    await asked;
+    await pickup.locator('.eta-line').waitFor({ state: 'detached' });
+    expect(await pickup.locator('.tvmap-img[src$="acarloc.png"]').count()).toBe(0);
+    expect(await page.getByText('接口不存在').count()).toBe(0);
+    await checkA11y(page);
+    await shots(page, 'hitch-pickup-nocar');
+    await page.unroute(missing);
+    if (known) {
+      // A service that has it: the car and "司机距您…" appear, with the route from the car.
+      await page.reload();
+      await pickup.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
+      await pickup.getByText(/司机距您.+约\d+分钟到达|司机已到达上车点附近/).waitFor();
+      await checkA11y(page);
+      await shots(page, 'hitch-pickup-car');
+    }
     expect(j.pageErrors).toEqual([]);
   });
 

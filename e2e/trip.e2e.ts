@@ -13,6 +13,18 @@ const PLACES = {
   textileCity: { elatitude: 30.0871, elongitude: 120.4914, end_point_name: '中国轻纺城' },
 };
 
+
+/** A screenshot at the phone's width and one at a narrow phone's 320 px. */
+async function shots(page: Page, name: string) {
+  await shot(page, name);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 320, height: size.height });
+  await page.waitForTimeout(250);
+  await shot(page, `${name}-320`);
+  await page.setViewportSize(size);
+  await page.waitForTimeout(100);
+}
+
 let j: Journey;
 let page: Page;
 let token = '';
@@ -158,7 +170,7 @@ describe('trip journeys', () => {
       await page.waitForTimeout(150);
       const c = await car();
       if (c && statusOf(on) <= 3) seen.push(c);
-      if (i === 1) await shot(page, 'trip-pickup');
+      if (i === 1) await shots(page, 'trip-pickup');
     }
     const places = new Set(seen.map((c) => `${c.x},${c.y}`));
     const headings = new Set(seen.map((c) => Math.round(c.rotate)));
@@ -380,6 +392,33 @@ describe('trip journeys', () => {
     await page.unroute(/\/api\/v1\/yueche\/is_receiving_taxi$/);
     await page.clock.runFor(10000);
     await page.getByText(/第\s*\d+\s*位\/共/).waitFor();
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should say the connection is lost on the trip screen after 30 s without replies, and drop the banner once they return', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    // A driver accepts; the order is then under way, as after boarding.
+    await dev('sim-step', { ms: 9000 });
+    j.standIn.env.db.prepare('UPDATE orders SET status = 4 WHERE order_number = ?').run(on);
+    await page.goto(`${j.baseUrl}/pages/waitings/watingend?order_number=${on}`);
+    await title('开始行程中');
+    await page.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
+    const banner = page.getByRole('status').filter({ hasText: '网络连接中断' });
+    await page.route(/\/api\//, (route) => route.abort('internetdisconnected'));
+    // The page's clock also runs with real time: the banner's exact start is a unit test's matter.
+    await page.clock.runFor(30000);
+    await banner.filter({ hasText: /位置信息更新于 \d+ 秒前/ }).waitFor();
+    // The last known car stays on the map, dimmed.
+    await page.locator('.trip-map-stale .tvmap-img[src$="acarloc.png"]').waitFor();
+    await page.clock.runFor(60000);
+    await banner.filter({ hasText: '位置信息更新于 1 分钟前' }).waitFor();
+    await shots(page, 'trip-stale');
+    await checkA11y(page);
+    await page.unroute(/\/api\//);
+    await page.clock.runFor(10000);
+    await banner.waitFor({ state: 'detached' });
+    expect(await page.locator('.trip-map-stale').count()).toBe(0);
     expect(j.pageErrors).toEqual([]);
   });
 

@@ -105,6 +105,8 @@ export interface LocationService {
   openLocation(point: Position & { name?: string }): Promise<void>;
   /** The position only where permission was already given: never asks; null otherwise. */
   getGrantedLocation(): Promise<Position | null>;
+  /** Follows the phone's position (GCJ-02) until the returned stop is called; a failure goes to `onError`. */
+  watchPosition(onPosition: (p: Position) => void, onError?: (err: Error) => void): () => void;
 }
 
 export interface PhoneService {

@@ -26,25 +26,25 @@ describe('driver hitch screens under failed replies', () => {
       await s.open(`${path}?yueche_id=41`);
       await waitOut(app);
       const v = app.state();
-      if (k === 'errno 1') {
-        // The order is refused to this driver: its message shows and the screen leaves.
-        await s.wait(2000);
-        expect(app.paths().at(-1)).toBe('pagesfc/tvride/tvride');
-        expect(app.platform.toasts.at(-1)?.title).toBe('服务暂不可用');
-        return;
-      }
       const sent = s.count(ORDER);
       for (let i = 0; i < 6; i++) await waitOut(app);
       expect(s.count(ORDER)).toBeGreaterThan(sent + 2);
       expect(app.paths().at(-1)).toBe(path);
       expect([v.orderdetail, v.failed]).toEqual(['', true]);
-      expect(app.platform.toasts.filter((t) => t.title === RETRYING)).toHaveLength(1);
+      if (k === 'errno 1') {
+        // A refusal is a failure that says the service's reason, not a network notice.
+        expect(v.failText).toBe('服务暂不可用');
+        expect(app.platform.toasts.filter((t) => t.title === RETRYING)).toHaveLength(0);
+      } else expect(app.platform.toasts.filter((t) => t.title === RETRYING)).toHaveLength(1);
+      // Only replies that did not come make the lasting banner; it goes with the next good one.
+      expect(v.stale !== '').toBe(['an HTTP 500 page', 'malformed JSON', 'a dropped connection', '70 s of silence'].includes(k));
       lift();
       await waitOut(app);
       await s.wait(DRIVER_REFRESH_MS);
       expect(v.failed).toBe(false);
       expect(v.orderdetail).toMatchObject({ id: 41 });
       expect(v.summary.price).toBe('48.5元');
+      expect(v.stale).toBe('');
     });
   });
 
@@ -61,11 +61,8 @@ describe('driver hitch screens under failed replies', () => {
       const v = app.state();
       await waitOut(app);
       expect(v.orderdetail).toBe('');
-      if (k === 'errno 1') {
-        await s.wait(2000);
-        expect(app.paths().at(-1)).toBe('pagesfc/tvride/tvride');
-        return;
-      }
+      await s.wait(2000);
+      expect(app.paths().at(-1)).toBe(url.split('?')[0]);
       expect(v.failed).toBe(true);
       if ('canTake' in v) expect(v.canTake).toBe(false);
       lift();

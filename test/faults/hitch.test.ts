@@ -80,14 +80,11 @@ describe('hitch passenger screens under failed replies', () => {
       await waitOut(app);
       expect(s.orderdetail ?? s.order).toBe('');
       expect(app.platform.loading.current).toBeNull();
-      if (kind === 'refusal' && _k === 'errno 1') {
-        // The service refused the order: its message shows and the screen leaves.
-        expect(app.platform.toasts.at(-1)?.title).toBe('服务暂不可用');
-        expect(app.paths().at(-1)).toBe('pages/index/index');
-        return;
-      }
+      // Whatever the fault, the screen stays with a failure and a retry;
+      // a refusal says the service's reason there.
       expect(s.state).toBe('failed');
       expect(app.paths().at(-1)).toBe(path);
+      if (_k === 'errno 1') expect(s.failText).toBe('服务暂不可用');
       lift();
       await s.reload();
       await settle(app);
@@ -164,13 +161,13 @@ describe('hitch passenger screens under failed replies', () => {
     expect(app.platform.sent('v1/maps/tx_direction_driving')).toHaveLength(0);
   });
 
-  it.each(FAULTS)('should after %s of the active list show a failure with a retry rather than a loading text', async (_k, make, kind) => {
+  it.each(FAULTS)('should after %s of the active list show a failure with a retry rather than a loading text', async (_k, make) => {
     script(1);
     const lift = failCalls(app, ['v1/Freeyueche/free_listing'], make);
     const s = await open('pagesfc/tvpassenger/orderactivelist');
     await waitOut(app);
-    if (kind === 'garbled') expect(s.freelist).toEqual([]);
-    else expect([s.state, s.freelist]).toEqual(['failed', '']);
+    // Never "暂无订单...": a reply that is not a readable list is a failure with a retry.
+    expect([s.state, s.freelist]).toEqual(['failed', '']);
     lift();
     await s.reload();
     await settle(app);

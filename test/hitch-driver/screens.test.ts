@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { driverStepOf, listTarget, orderLabel } from '@/pagesfc/tvdriver/driverOrder';
+import { DRIVER_REFRESH_MS, driverStepOf, listTarget, orderLabel } from '@/pagesfc/tvdriver/driverOrder';
 import { driverSuite, passengerOrder } from './fixture';
 
 const ORDER = 'v1/Dfree/passenger_order';
@@ -78,14 +78,16 @@ describe('polling driver screens', () => {
     expect(s.app.paths().at(-1)).toBe('pagesfc/tvdriver/ordercomment');
   });
 
-  it('should pop 1500 ms after a refused load', async () => {
+  it('should stay on a refused load, say why, and show the order once a later read succeeds', async () => {
     s.app.platform.replyEnvelope(ORDER, 3, '订单不存在');
     await s.open('pagesfc/tvdriver/orderpickup?yueche_id=41');
-    expect(s.app.platform.toasts.at(-1)?.title).toBe('订单不存在');
-    await s.wait(1400);
+    const v = s.app.state();
+    await s.wait(DRIVER_REFRESH_MS * 2);
     expect(s.app.paths().at(-1)).toBe('pagesfc/tvdriver/orderpickup');
-    await s.wait(100);
-    expect(s.app.paths().at(-1)).toBe('pagesfc/tvride/tvride');
+    expect([v.failed, v.failText]).toEqual([true, '订单不存在']);
+    s.app.platform.replyEnvelope(ORDER, 0, 'ok', passengerOrder(3, { is_prepay: 1 }));
+    await s.wait(DRIVER_REFRESH_MS);
+    expect([v.failed, v.status]).toEqual([false, 3]);
   });
 
   it('should reload once after "到达乘客上车点" without a second chain', async () => {
@@ -242,5 +244,77 @@ describe('driver lists', () => {
     await s.app.nav.back();
     await s.wait(0);
     expect(s.app.state().bylinlist).toEqual([]);
+  });
+});
+
+describe('the driver phone\'s position reports', () => {
+  const s = driverSuite((app) => {
+    app.platform.replyEnvelope('v1/Dfree/up_location', 0, 'ok', null);
+    app.platform.grantedPosition = { latitude: 30.25, longitude: 120.16 };
+  });
+  const at = (latitude: number, longitude: number) => s.app.platform.positionWatchers.forEach((w) => w({ latitude, longitude }));
+  const reports = () => s.app.platform.sent('v1/Dfree/up_location').map((r) => r.data);
+
+  it('should report the running order\'s position at most every 3 s, and only while its screen is shown', async () => {
+    s.app.platform.replyEnvelope(ORDER, 0, 'ok', passengerOrder(2, { is_prepay: 1, order_number: 'SF1' }));
+    await s.open('pagesfc/tvdriver/orderpickup?yueche_id=41');
+    expect(s.app.platform.positionWatchers).toHaveLength(1);
+    at(30.25, 120.16);
+    await s.wait(1000);
+    at(30.251, 120.16);
+    await s.wait(2500);
+    at(30.252, 120.16);
+    await s.wait(0);
+    expect(reports()).toEqual([
+      { order_number: 'SF1', latitude: 30.25, longitude: 120.16 },
+      { order_number: 'SF1', latitude: 30.252, longitude: 120.16 },
+    ]);
+    await s.app.open('pages/safecnter/safecnter');
+    expect(s.app.platform.positionWatchers).toHaveLength(0);
+    await s.app.nav.back();
+    await s.wait(0);
+    expect(s.app.platform.positionWatchers).toHaveLength(1);
+  });
+
+  it.each([
+    [404, '接口不存在'],
+    [21, '行程已结束，无需上报位置'],
+  ])('should stop reporting after errno %i', async (errno, errmsg) => {
+    s.app.platform.replyEnvelope(ORDER, 0, 'ok', passengerOrder(4, { is_prepay: 1, order_number: 'SF1' }));
+    s.app.platform.replyEnvelope('v1/Dfree/up_location', errno, errmsg);
+    await s.open('pagesfc/tvdriver/orderserved?yueche_id=41');
+    at(30.25, 120.16);
+    await s.wait(0);
+    expect(reports()).toHaveLength(1);
+    expect(s.app.platform.positionWatchers).toHaveLength(0);
+    expect(s.app.platform.toasts.map((t) => t.title)).not.toContain(errmsg);
+  });
+
+  it('should not watch the position where the permission was not given', async () => {
+    s.app.platform.grantedPosition = null;
+    s.app.platform.replyEnvelope(ORDER, 0, 'ok', passengerOrder(3, { is_prepay: 1, order_number: 'SF1' }));
+    await s.open('pagesfc/tvdriver/orderpickup?yueche_id=41');
+    expect(s.app.platform.positionWatchers).toHaveLength(0);
+  });
+
+  it('should report nothing for an order it has not read as running', async () => {
+    s.app.platform.replyEnvelope(ORDER, 1, '订单不存在');
+    await s.open('pagesfc/tvdriver/orderpickup?yueche_id=41');
+    at(30.25, 120.16);
+    await s.wait(0);
+    expect(reports()).toHaveLength(0);
+  });
+
+  it('should ask for the position in the tap that takes the order', async () => {
+    let asked = 0;
+    const get = s.app.platform.location.getLocation.bind(s.app.platform.location);
+    s.app.platform.location.getLocation = () => (asked++, get());
+    s.app.platform.replyEnvelope(ORDER, 0, 'ok', passengerOrder(1));
+    s.app.platform.replyEnvelope('v1/Dfree/take_order', 0, '接单成功');
+    await s.open('pagesfc/tvdriver/orderpickwating?yueche_id=41&free_id=7');
+    const before = asked;
+    s.app.platform.modalAnswers.push(true);
+    await s.app.state().takeOrder();
+    expect(asked).toBe(before + 1);
   });
 });

@@ -7,8 +7,10 @@ import {
   hitchAppointTime,
   hitchChosenText,
   hitchPickedTime,
+  hitchPickerAt,
   hitchPickerChange,
 } from '@/module/hitch/timepicker';
+import { hitchPriceLines } from '@/module/hitch/price';
 import { latestGate } from '@/module/hitch/estimate';
 import { hitchListLabel, hitchMoveFor, hitchScreenFor } from '@/module/hitch/redirect';
 
@@ -109,5 +111,37 @@ describe('hitch screen of a state', () => {
     expect(hitchMoveFor('pagesfc/tvpassenger/orderwating', { status: '3', is_prepay: '1' })).toEqual({ kind: 'replace', path: 'pagesfc/tvpassenger/orderwatingend' });
     expect(hitchMoveFor(confirm, { status: 10 })).toEqual({ kind: 'cancelled' });
     expect(hitchMoveFor(confirm, { status: 7 })).toEqual({ kind: 'finished' });
+  });
+});
+
+describe('one hitch price story', () => {
+  it.each([
+    [{ pay_price: 28.2, total_price: 35.2 }, [['拼座价', '28.2'], ['全程价', '35.2']]],
+    [{ pay_price: 35.2, total_price: 35.2 }, [['车费', '35.2']]],
+    [{ pay_price: '35.20', total_price: 35.2 }, [['车费', '35.20']]],
+    [{ pay_price: '12.5x', total_price: 35.2 }, [['车费', '35.2']]],
+    [{ pay_price: null, total_price: {} }, [['车费', '—']]],
+  ])('should label %j as %j', (order, lines) => {
+    expect(hitchPriceLines(order).map((l) => [l.label, l.amount])).toEqual(lines);
+  });
+});
+
+describe('the departure picker opened at a chosen time', () => {
+  // 08:09 on 5 March 2026: the earliest departure offered is 08:39 today.
+  const now = new Date(2026, 2, 5, 8, 9).getTime();
+  const at = (text: string) => {
+    const p = hitchPickerAt(buildHitchPicker(now), text);
+    return hitchChosenText(p);
+  };
+  it.each([
+    ['2026-3-6 09:50', '2026-3-6 09:50'],
+    ['2026-3-5 10:05', '2026-3-5 10:05'],
+    ['2026-3-7 00:00', '2026-3-7 00:00'],
+    // no longer offered, or not a time: the earliest entry
+    ['2026-3-5 08:10', '2026-3-5 08:39'],
+    ['2026-3-9 10:00', '2026-3-5 08:39'],
+    ['出发时间(可选，默认30分钟以后出发)', '2026-3-5 08:39'],
+  ])('should open %s at %s', (chosen, shown) => {
+    expect(at(chosen)).toBe(shown);
   });
 });

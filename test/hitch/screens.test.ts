@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '../helpers/app';
 import type { PageContext } from '@/module/navigator';
 import { EventBus } from '@/module/eventbus';
-import { useTvride } from '@/pagesfc/tvride/useTvride';
+import { DRIVER_HOME_REFRESH_MS, useTvride } from '@/pagesfc/tvride/useTvride';
 import { useOrderWating } from '@/pagesfc/tvpassenger/useOrderwating';
 import { useOrderConfirm } from '@/pagesfc/tvpassenger/useOrderconfirm';
 import { useOrderWatingEnd } from '@/pagesfc/tvpassenger/useOrderwatingend';
@@ -10,6 +10,7 @@ import { useOrderArrive } from '@/pagesfc/tvpassenger/useOrderarrive';
 import { useHitchOrderPay } from '@/pagesfc/tvpassenger/useOrderpay';
 import { useHitchComment } from '@/pagesfc/tvpassenger/useOrdercomment';
 import { useOrderActiveList } from '@/pagesfc/tvpassenger/useOrderactivelist';
+import { hitchPriceLines } from '@/module/hitch/price';
 
 const ON = 'SF20260305080900123456';
 const bare = (ctx: PageContext) => ({ ctx });
@@ -71,13 +72,14 @@ async function open(url: string) {
 describe('hitch home', () => {
   const END = { endlocation1: '杭州东站', endlocation2: '', endlatitude: 30.2906, endlongitude: 120.2126 };
 
-  it('should apply only the newest estimate, and clear the price when one is refused', async () => {
+  it('should apply only the newest estimate, price every change of the party, and say why one is refused', async () => {
     await open('pagesfc/tvride/tvride');
     const s = app.state();
     const pending: Array<(v: unknown) => void> = [];
     app.platform.reply('v1/Price/budgeting_free', () => new Promise((resolve) => pending.push(resolve as (v: unknown) => void)));
     EventBus.emit('wrideendaddr', END);
     s.plus();
+    // "确认" for the party just priced asks nothing more.
     s.confirmParty();
     await flush(10);
     expect(pending).toHaveLength(2);
@@ -89,10 +91,12 @@ describe('hitch home', () => {
     expect(s.pricedata).toEqual({ price: 23.4 });
     expect(app.platform.sent('v1/Price/budgeting_free').map((r) => r.data.popnum)).toEqual([1, 2]);
 
-    app.platform.replyEnvelope('v1/Price/budgeting_free', 1, '乘车人数应为1至4人');
-    s.confirmParty();
+    app.platform.replyEnvelope('v1/Price/budgeting_free', 1, '起点和终点不能相同');
+    s.chooseShare(0);
     await settle(app);
     expect(s.pricedata).toBe('');
+    expect([s.priceFailed, s.priceError]).toEqual([true, '起点和终点不能相同']);
+    expect(app.platform.sent('v1/Price/budgeting_free').at(-1)!.data).toMatchObject({ popnum: 2, together: 0 });
   });
 
   it('should send 30 minutes ahead until a time is chosen, and keep the choice out of the booking draft', async () => {
@@ -213,6 +217,33 @@ describe('hitch home', () => {
   });
 });
 
+describe('driver mode of the hitch home while shown', () => {
+  it('should reload invitations, orders and hot places every period, and stop while covered', async () => {
+    app.platform.store.set('token', 't');
+    app.platform.store.set('userinfo', JSON.stringify({ mobile: '13800138000', username: 'x', headimg: '', sex: 0 }));
+    app.platform.replyEnvelope('v1/Apply/apply_status', 0, '');
+    for (const p of ['v1/Dfree/be_invited_yueche', 'v1/Dfree/underway', 'v1/dfree/hot_free_nearby', 'v1/dfree/hot_free_city']) app.platform.replyEnvelope(p, 0, 'ok', []);
+    await open('pagesfc/tvride/tvride');
+    const s = app.state();
+    const count = () => app.platform.sent('v1/dfree/hot_free_nearby').length;
+    // In passenger mode nothing of driver mode is read.
+    vi.advanceTimersByTime(DRIVER_HOME_REFRESH_MS);
+    await settle(app);
+    expect(count()).toBe(0);
+    await s.applystatus();
+    await settle(app);
+    expect(count()).toBe(1);
+    vi.advanceTimersByTime(DRIVER_HOME_REFRESH_MS);
+    await settle(app);
+    expect([count(), app.platform.sent('v1/Dfree/be_invited_yueche').length]).toEqual([2, 2]);
+    s.openEnd();
+    await settle(app);
+    vi.advanceTimersByTime(DRIVER_HOME_REFRESH_MS * 3);
+    await settle(app);
+    expect(count()).toBe(2);
+  });
+});
+
 describe('hitch passenger screens', () => {
   it('should move every screen to the screen of the state it reads', async () => {
     const cases: Array<[string, number, number, string]> = [
@@ -256,17 +287,24 @@ describe('hitch passenger screens', () => {
     expect(app.paths()).toEqual(['pages/index/index']);
   });
 
-  it('should leave on an unreadable order, and survive a malformed reply', async () => {
+  it('should stay on a refused read with its reason, recover by itself, and survive a malformed reply', async () => {
     app.platform.replyEnvelope('v1/Freeyueche/free_info', 20, '订单不存在');
     await open(`pagesfc/tvpassenger/orderarrive?order_number=${ON}`);
-    expect(app.platform.toasts.at(-1)!.title).toBe('订单不存在');
-    vi.advanceTimersByTime(1500);
+    const s = app.state();
+    vi.advanceTimersByTime(6000);
     await settle(app);
-    expect(app.paths()).toEqual(['pages/index/index']);
+    expect(app.paths().at(-1)).toBe('pagesfc/tvpassenger/orderarrive');
+    expect([s.state, s.failText]).toEqual(['failed', '订单不存在']);
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(4, { is_prepay: 1 }));
+    vi.advanceTimersByTime(5000);
+    await settle(app);
+    expect(s.state).toBe('ready');
+    await app.nav.back();
+    await settle(app);
     app.platform.reply('v1/Freeyueche/free_info', { status: 502, text: '<html>Bad Gateway</html>' });
     await open(`pagesfc/tvpassenger/orderwatingend?order_number=${ON}`);
     expect(app.state().orderdetail).toBe('');
-    expect(app.platform.toasts.at(-1)!.title).not.toBe('');
+    expect(app.state().state).toBe('failed');
   });
 
   it('should invite a driver once per confirmation and stay', async () => {
@@ -275,14 +313,21 @@ describe('hitch passenger screens', () => {
     app.platform.replyEnvelope('v1/Freeyueche/invitation_take_order', 0, '邀请成功，请等待车主确认');
     await open(`pagesfc/tvpassenger/orderwating?order_number=${ON}`);
     const s = app.state();
-    expect(s.struck).toBe(true);
-    app.platform.modalAnswers.push(false, true);
+    expect(s.isInvited(s.lindriverlist[0])).toBe(false);
+    app.platform.modalAnswers.push(false, true, true);
     await s.invite(s.lindriverlist[0]);
     await s.invite(s.lindriverlist[0]);
     await settle(app);
     expect(app.platform.sent('v1/Freeyueche/invitation_take_order').map((r) => r.data)).toEqual([{ free_id: 9, order_number: ON }]);
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '邀请成功，请等待车主确认', icon: 'success', mask: true });
     expect(app.paths().at(-1)).toBe('pagesfc/tvpassenger/orderwating');
+    // The invited row says so after the re-reads, and offers no second invitation.
+    vi.advanceTimersByTime(10000);
+    await settle(app);
+    expect(s.isInvited(s.lindriverlist[0])).toBe(true);
+    await s.invite(s.lindriverlist[0]);
+    expect(app.platform.sent('v1/Freeyueche/invitation_take_order')).toHaveLength(1);
+    expect(app.platform.modalAnswers).toHaveLength(1);
   });
 
   it('should confirm boarding, re-read the order after 1500 ms and move on, ignoring a second tap', async () => {
@@ -412,7 +457,7 @@ describe('hitch comment and active list', () => {
     app.platform.replyEnvelope('v1/Freeyueche/free_listing', 0, 'ok', [hitchOrder(2, { is_prepay: 1 }), hitchOrder(4, { order_number: 'SF2', pay_price: 15.6 })]);
     await open('pagesfc/tvpassenger/orderactivelist');
     const s = app.state();
-    expect(s.freelist.map((r: any) => [s.label(r), s.cancellable(r), s.struck(r)])).toEqual([
+    expect(s.freelist.map((r: any) => [s.label(r), s.cancellable(r), hitchPriceLines(r).length > 1])).toEqual([
       ['等待接驾', true, true],
       ['行程中', false, false],
     ]);

@@ -103,3 +103,22 @@ export function defaultDepartureText(now: number): string {
 export function hitchAppointTime(gotime: string, now: number): string {
   return gotime && gotime !== UNCHOSEN_TEXT ? gotime : defaultDepartureText(now);
 }
+
+/**
+ * The picker opened at a chosen departure ("2026-3-5 09:05"): its day, hour
+ * and minute selected where the columns still offer them; the earliest entry
+ * where the text is not a time or the time is no longer offered.
+ */
+export function hitchPickerAt(p: HitchPicker, chosen: string): HitchPicker {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/.exec(chosen.trim());
+  if (!m) return p;
+  const [, y, mo, d, h, mi] = m.map(Number);
+  const day = Math.round((new Date(y, mo - 1, d).getTime() - startOfDay(p.base)) / 86400000);
+  if (day < 0 || day >= p.time1.length) return p;
+  let q = hitchPickerChange(p, 0, day);
+  const hi = q.columns[1].indexOf(pad2(h) + '时');
+  if (hi < 0) return q;
+  q = hitchPickerChange(q, 1, hi);
+  const mi2 = q.columns[2].indexOf(pad2(mi) + '分');
+  return mi2 < 0 ? q : hitchPickerChange(q, 2, mi2);
+}

@@ -40,3 +40,40 @@ export function useRefresh(
     },
   };
 }
+
+/** Period of the refreshes that run only while their screen is shown. */
+export const SHOWN_REFRESH_MS = 5000;
+
+/**
+ * A refresh chain that runs only while its screen is shown: every show reads
+ * at once and starts the timer, a hide (another screen on top, the app in
+ * the background) stops it, and `leave()` ends it for good. A show while the
+ * chain runs restarts it, so there is never a second timer.
+ */
+export function useShownRefresh(ctx: PageContext, tick: () => void, periodMs = SHOWN_REFRESH_MS): Refresh {
+  let leaving = false;
+  let handle: unknown = null;
+  const stop = () => {
+    if (handle !== null) ctx.clearTimer(handle);
+    handle = null;
+  };
+  ctx.onShow(() => {
+    if (leaving) return;
+    stop();
+    handle = ctx.setInterval(() => {
+      if (!leaving) tick();
+    }, periodMs);
+    tick();
+  });
+  ctx.onHide(stop);
+  ctx.onUnload(stop);
+  return {
+    get leaving() {
+      return leaving;
+    },
+    leave() {
+      leaving = true;
+      stop();
+    },
+  };
+}

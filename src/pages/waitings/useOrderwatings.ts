@@ -12,6 +12,7 @@ import {
   DESTINATION_ICON,
   fetchRoute,
   PICKUP_ICON,
+  REFRESH_MS,
   ROUTE_GREEN,
   useRefresh,
   type MapLine,
@@ -19,6 +20,7 @@ import {
   type OrderRecord,
 } from '@/module/orders';
 import { useFailureNotice } from '@/module/orders/reading';
+import { useStaleness } from '@/module/orders/stale';
 import { toFigure } from '@/module/util/format';
 
 export interface WaitingVariant {
@@ -70,6 +72,7 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
   /** The queue figures show only once a queue reply gave them. */
   const queueRead = ref(false);
   const trouble = useFailureNotice(ctx);
+  const stale = useStaleness(REFRESH_MS);
   const isloading = ref(true);
   const noticeText = ref(NOTICE_CALLING);
 
@@ -85,6 +88,7 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
       { ctx, loading: isloading.value ? '请稍后...' : false},
     );
     if (env && (!variant.loadedOnlyOnSuccess || env.errno === 0)) isloading.value = false;
+    stale.record(env);
     if (!trouble.check(env) || !env?.data || refresh.leaving) return;
     const o = env.data;
     if (applyRedirect(ctx, o.status, order_number.value)) {
@@ -162,6 +166,7 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
     queueRead,
     isloading,
     noticeText,
+    stale: stale.banner,
     cancel,
     openSafety: () => void ctx.push('pages/safecnter/safecnter'),
   });

@@ -3,12 +3,13 @@
 // cancellation, destination change and the "更多" menu. Refreshes every 10 s
 // and leaves by itself once the status moves on. Shared by the express and
 // the carpool-line screens, which differ as the variants say.
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callApi } from '@/module/api';
 import { getPlatform } from '@/platform';
-import { applyRedirect, reportOwnPosition, ROUTE_GREEN, ROUTE_ORANGE, useRefresh, type OrderRecord } from '@/module/orders';
+import { applyRedirect, REFRESH_MS, reportOwnPosition, ROUTE_GREEN, ROUTE_ORANGE, STATUS, useRefresh, type OrderRecord } from '@/module/orders';
+import { useStaleness } from '@/module/orders/stale';
 import { useFailureNotice } from '@/module/orders/reading';
 import { prePayCheck } from './useTripActions';
 import { useTracking } from './useTracking';
@@ -43,6 +44,9 @@ export const LINE_PICKUP: PickupVariant = {
 export const PICKUP_NOTICE =
   '司机正在快速赶来，请您耐心等待！请在上车后若发现司机有酒驾、犯罪等行为和其它违规行为请拒绝乘车，举报有奖。';
 
+export const ARRIVED_NOTICE =
+  '司机已到达上车点，请尽快上车！请在上车后若发现司机有酒驾、犯罪等行为和其它违规行为请拒绝乘车，举报有奖。';
+
 export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
   const tracking = useTracking(ctx, {
     leg: 'pickup',
@@ -56,6 +60,9 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
   const islaoding = ref(true);
   const paydata = ref<unknown>('');
   const trouble = useFailureNotice(ctx);
+  const stale = useStaleness(REFRESH_MS);
+  /** The order's last read status; 0 before the first read. */
+  const status = ref(0);
 
   const refresh = useRefresh(ctx, tick, {
     onFirstShow() {
@@ -76,9 +83,11 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
       { order_number: order_number.value },
       { ctx, loading: islaoding.value ? variant.loading.title : false, mask: variant.loading.mask },
     );
+    stale.record(env);
     if (!trouble.check(env) || !env?.data || refresh.leaving) return;
     islaoding.value = false;
     const o = env.data;
+    status.value = Number(o.status);
     tracking.followDriver(() => !refresh.leaving);
     if (applyRedirect(ctx, o.status, order_number.value)) {
       refresh.leave();
@@ -94,6 +103,9 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
     prompt,
     islaoding,
     paydata,
+    stale: stale.banner,
+    /** Once the order says the driver is at the pickup point, the notice says so. */
+    notice: computed(() => (status.value === STATUS.atPickup ? ARRIVED_NOTICE : PICKUP_NOTICE)),
     scale: variant.scale,
     keepInView: variant.keepInView,
     cancel: () => push(buildUrl('pages/cancleorder/cancleorder', { order_number: order_number.value })),

@@ -5,7 +5,8 @@
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi } from '@/module/api';
-import { applyRedirect, reportOwnPosition, ROUTE_GREEN, useRefresh, type OrderRecord } from '@/module/orders';
+import { applyRedirect, REFRESH_MS, reportOwnPosition, ROUTE_GREEN, useRefresh, type OrderRecord } from '@/module/orders';
+import { useStaleness } from '@/module/orders/stale';
 import { useFailureNotice } from '@/module/orders/reading';
 import { useTracking } from './useTracking';
 
@@ -31,6 +32,7 @@ export function useTripInProgress(ctx: PageContext, variant: TripVariant) {
   const isloading = ref(true);
 
   const trouble = useFailureNotice(ctx);
+  const stale = useStaleness(REFRESH_MS);
   const refresh = useRefresh(ctx, tick, { onFirstShow: tick });
 
   function tick() {
@@ -44,6 +46,7 @@ export function useTripInProgress(ctx: PageContext, variant: TripVariant) {
       { order_number: order_number.value },
       { ctx, loading: isloading.value ? '请稍后...' : false },
     );
+    stale.record(env);
     if (!trouble.check(env) || !env?.data || refresh.leaving) return;
     isloading.value = false;
     const o = env.data;
@@ -58,6 +61,7 @@ export function useTripInProgress(ctx: PageContext, variant: TripVariant) {
   return reactive({
     ...tracking.state,
     isloading,
+    stale: stale.banner,
     scale: 18,
     keepInView: variant.keepInView,
   });

@@ -12,6 +12,9 @@ import { DESTINATION_ICON, PICKUP_ICON, type MapLine, type MapMarker, type MapPo
 import { ERRNO_BAD_REPLY } from '@/module/request';
 import { hasRecord, isOrderRecord } from '@/module/orders/reading';
 import { formatCount, formatMoney } from '@/module/util/format';
+import { useStaleness } from '@/module/orders/stale';
+import { DRIVER_PRICE_LABEL } from '@/module/hitch/price';
+import { useDriverPositionReport } from './positionReport';
 import type { RoutePoint } from '@shared/types';
 
 export const ROUTE_COLOR = '#23D76F';
@@ -23,6 +26,8 @@ export const SAFETY_PAGE = 'pages/safecnter/safecnter';
 /** A hitch order as its driver sees it. */
 export interface PassengerOrder {
   id?: number | string;
+  /** The order's number ("SF…"), which the position reports name. */
+  order_number?: string;
   status: number | string;
   is_prepay: number | string;
   headimg?: string;
@@ -96,6 +101,9 @@ export function useDriverOrderView(ctx: PageContext) {
   const polyline = shallowRef<MapLine[]>([]);
   /** No usable order came and none is shown: the view offers a retry. */
   const failed = ref(false);
+  /** What the failure says: the service's reason for a refused read, else the default. */
+  const failText = ref('');
+  const stale = useStaleness(DRIVER_REFRESH_MS);
   let reloadWith: () => unknown = () => undefined;
   /** Only the newest route request's reply is drawn. */
   let routeSeq = 0;
@@ -152,15 +160,24 @@ export function useDriverOrderView(ctx: PageContext) {
       { ctx, loading: options.loading ? '请稍后...' : false, refusal: 'none' },
     );
     if (!ctx.alive) return { order: null, transport: false };
-    // A refusal means this order is not the driver's to see: say why (the screen leaves).
+    stale.record(env);
+    // A refusal is a failed read like any other: the screen says why and
+    // offers a retry (an order shown before stays); only the order's own
+    // state moves a screen.
     if (env && env.errno !== 0 && env.errno !== ERRNO_BAD_REPLY) {
-      notice(env.errmsg || '订单读取失败');
+      if (!orderdetail.value) {
+        failText.value = env.errmsg || '';
+        failed.value = true;
+      }
       return { order: null, transport: false };
     }
     // No reply, an error page or a reply without a readable order: try again.
     const rec = hasRecord(env) ? (env.data as Record<string, unknown>) : null;
     if (!rec || !isOrderRecord(rec)) {
-      if (!orderdetail.value) failed.value = true;
+      if (!orderdetail.value) {
+        failText.value = '';
+        failed.value = true;
+      }
       return { order: null, transport: true };
     }
     failed.value = false;
@@ -195,6 +212,8 @@ export function useDriverOrderView(ctx: PageContext) {
     markers,
     includePoints,
     failed,
+    failText,
+    stale: stale.banner,
     /** Reads the order again after a failure, the way the screen reads it. */
     reload: () => void reloadWith(),
     setReload(fn: () => unknown) {
@@ -319,10 +338,8 @@ export function usePollingDriverScreen(ctx: PageContext, own: DriverStep, view: 
     const { order, transport } = await view.read({ loading: first });
     if (leave.leaving.value) return 'stop';
     if (transport) return 'transport';
-    if (!order) {
-      leave.popLater();
-      return 'stop';
-    }
+    // Refused: the failure (or the order shown before) stays and the chain goes on.
+    if (!order) return 'again';
     const step = driverStepOf(order.status, order.is_prepay);
     if (step === 'cancelled') {
       notice('订单已取消！');
@@ -338,6 +355,12 @@ export function usePollingDriverScreen(ctx: PageContext, own: DriverStep, view: 
   });
   ctx.onLoad(() => void refresher.refresh());
   view.setReload(() => refresher.refresh());
+  // The phone reports where the car is while the order runs (taken to delivered).
+  useDriverPositionReport(ctx, () => {
+    const o = view.orderdetail.value;
+    const s = o ? num(o.status) : NaN;
+    return o && s >= 2 && s <= 4 && typeof o.order_number === 'string' ? o.order_number : '';
+  });
   return refresher;
 }
 
@@ -351,6 +374,8 @@ export function summaryOf(o: PassengerOrder | '') {
     people: `${formatCount(o.popnum)}人出行`,
     together: togetherText(o.together),
     price: `${formatMoney(o.total_price)}元`,
+    /** What the price is: the passenger's payment, the figure the passenger's screens show first. */
+    priceLabel: DRIVER_PRICE_LABEL,
   };
 }
 

@@ -79,11 +79,15 @@ export function useDriverHome(ctx: PageContext, hooks: DriverHomeHooks) {
     void load('v1/Dfree/underway', {}, underwaylist);
   }
 
+  function reloadHot() {
+    void load('v1/dfree/hot_free_city', where(), hfcity);
+    void load('v1/dfree/hot_free_nearby', where(), hfnearby);
+  }
+
   /** Driver mode begins: every list, in the order the home shows them. */
   function enter() {
     reload();
-    void load('v1/dfree/hot_free_city', where(), hfcity);
-    void load('v1/dfree/hot_free_nearby', where(), hfnearby);
+    reloadHot();
   }
 
   async function publish() {
@@ -132,6 +136,7 @@ export function useDriverHome(ctx: PageContext, hooks: DriverHomeHooks) {
     ),
     enter,
     reload,
+    reloadHot,
     publish,
     openInvitation: (r: Invitation) =>
       void ctx.push(buildUrl('pagesfc/tvdriver/orderqrtx', { yueche_id: String(r.yueche_id), free_id: String(r.free_id), inv_id: String(r.inv_id) })),

@@ -12,17 +12,19 @@ export function useOrdercomment(ctx: PageContext) {
   const leave = useLeaving(ctx);
   const key = ref(0);
   const content = ref('');
+  /** The success as the screen says it until it leaves. */
+  const sent = ref('');
   let busy = false;
 
   async function load() {
-    const { order, transport } = await view.read({ loading: true });
+    const { order } = await view.read({ loading: true });
     if (order) view.orderdetail.value = order;
-    else if (!transport && ctx.alive) leave.popLater();
   }
   ctx.onLoad(load);
 
   async function submit() {
-    if (busy || leave.leaving.value) return;
+    // No comment goes out for an order that was not read.
+    if (busy || leave.leaving.value || !view.orderdetail.value) return;
     if (key.value === 0) {
       notice('请为乘客打分！', { mask: true });
       return;
@@ -35,7 +37,8 @@ export function useOrdercomment(ctx: PageContext) {
         return;
       }
       if (env.errno === 0) {
-        notice(env.errmsg, { icon: 'success', mask: true });
+        sent.value = env.errmsg || '评价成功';
+        notice(sent.value, { icon: 'success', mask: true });
         leave.popLater(() => EventBus.emit('cancelorder', { msg: '页面更新' }));
       } else notice(env.errmsg, { mask: true });
     } finally {
@@ -47,6 +50,8 @@ export function useOrdercomment(ctx: PageContext) {
   return reactive({
     orderdetail: o,
     failed: view.failed,
+    failText: view.failText,
+    sent,
     reload: load,
     tail: computed(() => (o.value ? substringStr(o.value.mobile ?? '', 1) : '')),
     key,

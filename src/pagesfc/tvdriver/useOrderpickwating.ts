@@ -3,14 +3,14 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice, NO_REPLY } from '@/module/api';
 import { summaryOf, useDriverOrderView, useLeaving, POP_MS } from './driverOrder';
+import { askPositionPermission } from './positionReport';
 
 export function useTakeOrder(ctx: PageContext, view = useDriverOrderView(ctx), leave = useLeaving(ctx)) {
   let busy = false;
 
   async function load() {
-    const { order, transport } = await view.read({ loading: true });
+    const { order } = await view.read({ loading: true });
     if (order) view.take(order);
-    else if (!transport && ctx.alive) leave.popLater();
   }
   view.setReload(load);
 
@@ -22,6 +22,8 @@ export function useTakeOrder(ctx: PageContext, view = useDriverOrderView(ctx), l
     try {
       const answer = await ctx.showModal({ title: '提示', content: question });
       if (!answer.confirm || leave.leaving.value) return;
+      // Taking the order starts the pickup: the position permission is asked in this tap.
+      askPositionPermission();
       const env = await callApi('v1/Dfree/take_order', { yueche_id: view.yueche_id.value, free_id: view.free_id.value }, { ctx, refusal: 'none' });
       if (!env) {
         if (ctx.alive) notice(NO_REPLY);

@@ -19,9 +19,15 @@ export function useOrderActiveList(ctx: PageContext) {
     if (freelist.value === '') state.value = 'loading';
     const env = await callApi<HitchOrder[]>('v1/Freeyueche/free_listing', {}, { ctx });
     if (!ctx.alive) return;
-    if (env && env.errno === 0 && env.data !== null && env.data !== undefined) {
-      // Only rows with an order number can be opened or cancelled.
-      freelist.value = Array.isArray(env.data) ? env.data.filter((r) => !!r && typeof r === 'object' && typeof r.order_number === 'string' && r.order_number !== '') : [];
+    // Only a list is a good read: anything else (a record, null, an error page)
+    // is a failure with a retry, never an empty list.
+    // Only rows with an order number can be opened or cancelled; a list of
+    // nothing but unreadable rows is a failed read too.
+    const rows = env && env.errno === 0 && Array.isArray(env.data)
+      ? env.data.filter((r) => !!r && typeof r === 'object' && typeof r.order_number === 'string' && r.order_number !== '')
+      : null;
+    if (rows && (rows.length > 0 || (env!.data as unknown[]).length === 0)) {
+      freelist.value = rows;
       state.value = 'ready';
     } else if (freelist.value === '') state.value = 'failed';
   }
@@ -61,6 +67,5 @@ export function useOrderActiveList(ctx: PageContext) {
     cancel,
     label: hitchListLabel,
     cancellable: (row: HitchOrder) => Number(row.status) < 4,
-    struck: (row: HitchOrder) => Number(row.pay_price) !== Number(row.total_price),
   });
 }

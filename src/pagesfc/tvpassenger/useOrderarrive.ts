@@ -1,4 +1,6 @@
-// The trip under way: the passenger confirms arrival and goes on to the comment.
+// The trip under way: the car on its way to the destination, and the
+// passenger confirms arrival and goes on to the comment. A delivery the driver
+// reports moves nothing: the passenger still confirms arrival here.
 import { reactive } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
@@ -7,7 +9,7 @@ import { HITCH_COMMENT, HITCH_TRIP, LEAVE_MS } from '@/module/hitch/redirect';
 import { useHitchOrder } from './useHitchOrder';
 
 export function useOrderArrive(ctx: PageContext) {
-  const o = useHitchOrder(ctx, { screen: HITCH_TRIP, map: true, locate: true });
+  const o = useHitchOrder(ctx, { screen: HITCH_TRIP, map: true, locate: true, poll: true, follow: 'destination', pickupCallout: false });
 
   async function arrive() {
     if (o.leaving.value) return;
@@ -23,8 +25,6 @@ export function useOrderArrive(ctx: PageContext) {
     notice(env.errmsg, { icon: 'success', mask: true });
     ctx.setTimeout(() => void ctx.replace(buildUrl(HITCH_COMMENT, { order_number: o.order_number.value })), LEAVE_MS);
   }
-
-  ctx.onShow(() => void o.load());
 
   return reactive({ ...o, arrive });
 }

@@ -16,6 +16,8 @@ export function useHitchComment(ctx: PageContext) {
   const ckey = ref(0);
   const content = ref('');
   const sending = ref(false);
+  /** The success as the screen says it until it leaves. */
+  const sent = ref('');
 
   function tap(row: 'key' | 'ckey', p: number, half: 'left' | 'right') {
     if (o.leaving.value) return;
@@ -24,7 +26,8 @@ export function useHitchComment(ctx: PageContext) {
   }
 
   async function submit() {
-    if (o.leaving.value || sending.value) return;
+    // No comment goes out for an order that was not read.
+    if (o.leaving.value || sending.value || !o.orderdetail.value) return;
     if (key.value === 0) {
       notice('请为司机服务打分！');
       return;
@@ -42,12 +45,13 @@ export function useHitchComment(ctx: PageContext) {
     sending.value = false;
     if (!env && ctx.alive) notice(NO_REPLY);
     if (!env || env.errno !== 0) return;
-    notice(env.errmsg, { icon: 'success' });
+    sent.value = env.errmsg || '评价成功';
+    notice(sent.value, { icon: 'success', mask: true });
     EventBus.emit('cancelorder');
     o.leaveAfterNotice(COMMENT_BACK_MS);
   }
 
   ctx.onShow(() => void o.load());
 
-  return reactive({ ...o, key, ckey, content, sending, tap, submit, positions: STAR_POSITIONS, starImage, scoreWord });
+  return reactive({ ...o, key, ckey, content, sending, sent, tap, submit, positions: STAR_POSITIONS, starImage, scoreWord });
 }

@@ -1,5 +1,6 @@
 // Confirming the trip a driver took, and going on to prepay. Read on every
-// display, so the return from a successful payment moves on to the pickup.
+// display and every few seconds while shown, so the return from a successful
+// payment moves on to the pickup, and so does a driver who gives it up.
 import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
@@ -9,7 +10,7 @@ import { formatMoney, isAmount } from '@/module/util/format';
 import { useHitchOrder } from './useHitchOrder';
 
 export function useOrderConfirm(ctx: PageContext) {
-  const o = useHitchOrder(ctx, { screen: HITCH_CONFIRM, map: true, locate: true, centre: true });
+  const o = useHitchOrder(ctx, { screen: HITCH_CONFIRM, map: true, locate: true, centre: true, poll: true });
   /** Between a successful confirmation and the payment screen. */
   const moving = ref(false);
 
@@ -48,8 +49,6 @@ export function useOrderConfirm(ctx: PageContext) {
       void ctx.push(toPay());
     }, LEAVE_MS);
   }
-
-  ctx.onShow(() => void o.load());
 
   return reactive({ ...o, affirmed, hint, buttonText, moving, confirmTrip, cancel: () => (moving.value ? undefined : o.cancel()) });
 }

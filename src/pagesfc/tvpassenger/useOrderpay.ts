@@ -28,6 +28,8 @@ export function useHitchOrderPay(ctx: PageContext) {
   const leaving = ref(false);
   /** 'failed' when no payable order came: the screen offers a retry and pays nothing. */
   const state = ref<ReadState>('loading');
+  /** What the failure says: the service's reason for a refused read, else the default. */
+  const failText = ref('');
 
   const amount = computed(() => (order.value ? formatMoney(order.value.pay_price) : ''));
   const ready = computed(() => order.value !== '' && !leaving.value);
@@ -40,16 +42,20 @@ export function useHitchOrderPay(ctx: PageContext) {
   async function load() {
     if (leaving.value) return;
     if (!order.value) state.value = 'loading';
-    const env = await callApi<HitchOrder>('v1/Freeyueche/free_info', { order_number: order_number.value }, { ctx });
+    const env = await callApi<HitchOrder>('v1/Freeyueche/free_info', { order_number: order_number.value }, { ctx, refusal: 'none' });
     if (!ctx.alive || leaving.value) return;
     if (env && env.errno !== 0 && env.errno !== ERRNO_BAD_REPLY) {
-      // Refused (its message showed): this order cannot be paid here.
-      leave();
+      // Refused: nothing can be paid until a read succeeds; the failure says why and offers a retry.
+      if (!order.value) {
+        failText.value = env.errmsg;
+        state.value = 'failed';
+      } else notice(env.errmsg);
       return;
     }
     // Only an order with an amount that can be shown can be paid.
     const rec = hasRecord(env) ? (env.data as Record<string, unknown>) : null;
     if (!rec || !isAmount(rec.pay_price)) {
+      failText.value = '';
       if (!order.value) state.value = 'failed';
       return;
     }
@@ -92,13 +98,15 @@ export function useHitchOrderPay(ctx: PageContext) {
         else notice('支付失败！', { mask: true });
         return;
       }
-      const path = payway.value === 2 ? 'v1/yueche/coin_pay' : 'v1/yueche/balance_pay';
+      const way = payway.value;
+      const path = way === 2 ? 'v1/yueche/coin_pay' : 'v1/yueche/balance_pay';
       const env = await callApi(path, { order_number: order_number.value }, { ctx, noticeMask: true });
       if (!env) {
         if (ctx.alive) notice(NO_REPLY, { mask: true });
         return;
       }
-      if (env.errno === 0) paid(env.errmsg);
+      // A balance payment says the amount it took.
+      if (env.errno === 0) paid(way === 3 ? `${env.errmsg || '支付成功'} ${amount.value}元` : env.errmsg);
     } finally {
       paying.value = false;
     }
@@ -115,6 +123,7 @@ export function useHitchOrderPay(ctx: PageContext) {
     payway,
     amount,
     state,
+    failText,
     reload: load,
     ready,
     paying,

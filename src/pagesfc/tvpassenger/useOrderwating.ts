@@ -1,45 +1,62 @@
 // Waiting for a driver: the published trip, the drivers whose routes run
-// along it, and inviting one of them ("请他来接我"). Read on every display;
-// a driver who took the order meanwhile moves the screen on.
-import { computed, reactive, ref } from 'vue';
+// along it, and inviting one of them ("请他来接我"). Read on every display
+// and every few seconds while shown, so a driver who took the order (an
+// accepted invitation) moves the screen on by itself.
+import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice, NO_REPLY } from '@/module/api';
-import { HITCH_WAITING } from '@/module/hitch/redirect';
+import { useShownRefresh } from '@/module/orders';
+import { ERRNO_BAD_REPLY } from '@/module/request';
 import type { HitchDriverRow } from '@shared/types';
-import { hitchFigures, useHitchOrder } from './useHitchOrder';
+import { useHitchOrder } from './useHitchOrder';
+
+/** What an invited driver's row says instead of its button. */
+export const INVITED_TEXT = '已邀请，等待车主确认';
 
 export function useOrderWating(ctx: PageContext) {
-  const o = useHitchOrder(ctx, { screen: HITCH_WAITING });
+  const o = useHitchOrder(ctx, { screen: 'pagesfc/tvpassenger/orderwating' });
   const lindriverlist = ref<HitchDriverRow[] | ''>('');
   const inviting = ref(false);
-
-  const struck = computed(() => {
-    const d = o.orderdetail.value;
-    return d ? hitchFigures(d).total !== '—' && Number(d.pay_price) !== Number(d.total_price) : false;
-  });
+  /** Routes this passenger invited from this screen: not offered for a second invitation. */
+  const invited = ref<Array<number | string>>([]);
 
   async function loadDrivers() {
     const env = await callApi<HitchDriverRow[]>('v1/Freeyueche/by_line_drives', { order_number: o.order_number.value }, { ctx, loading: false, refusal: 'none' });
-    if (!env) return;
+    if (!env || env.errno === ERRNO_BAD_REPLY) return;
     lindriverlist.value = env.errno === 0 && Array.isArray(env.data) ? env.data : [];
   }
 
+  const isInvited = (row: HitchDriverRow) => invited.value.includes(row.id);
+
   async function invite(row: HitchDriverRow) {
-    if (o.leaving.value || inviting.value) return;
+    if (o.leaving.value || inviting.value || isInvited(row)) return;
     const answer = await ctx.showModal({ title: '提示', content: '是否邀请该司机前来接我同行？' });
-    if (!answer.confirm || !ctx.alive) return;
+    if (!answer.confirm || !ctx.alive || isInvited(row)) return;
     inviting.value = true;
     const env = await callApi('v1/Freeyueche/invitation_take_order', { free_id: row.id, order_number: o.order_number.value }, { ctx, noticeMask: true });
     inviting.value = false;
-    if (!env && ctx.alive) notice(NO_REPLY, { mask: true });
-    if (env && env.errno === 0) notice(env.errmsg, { icon: 'success', mask: true });
+    if (!env) {
+      if (ctx.alive) notice(NO_REPLY, { mask: true });
+      return;
+    }
+    if (env.errno === 0) {
+      notice(env.errmsg || '邀请成功，请等待车主确认', { icon: 'success', mask: true });
+      invited.value = [...invited.value, row.id];
+    }
   }
 
   async function read() {
     if (await o.load()) await loadDrivers();
   }
 
-  ctx.onShow(read);
+  useShownRefresh(ctx, () => void read());
 
-  return reactive({ ...o, reload: async () => (await o.reload()) && (await loadDrivers(), true), lindriverlist, struck, invite });
+  return reactive({
+    ...o,
+    reload: async () => (await o.reload()) && (await loadDrivers(), true),
+    lindriverlist,
+    invited,
+    isInvited,
+    invite,
+  });
 }

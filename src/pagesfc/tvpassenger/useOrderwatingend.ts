@@ -1,5 +1,5 @@
-// Waiting for pickup: the driver comes (or is at the pickup point); the
-// passenger confirms boarding, after which the re-read order moves on.
+// Waiting for pickup: the driver's car coming to the pickup point (or there);
+// the passenger confirms boarding, after which the re-read order moves on.
 import { reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice, NO_REPLY } from '@/module/api';
@@ -7,7 +7,7 @@ import { HITCH_PICKUP, LEAVE_MS } from '@/module/hitch/redirect';
 import { useHitchOrder } from './useHitchOrder';
 
 export function useOrderWatingEnd(ctx: PageContext) {
-  const o = useHitchOrder(ctx, { screen: HITCH_PICKUP, map: true });
+  const o = useHitchOrder(ctx, { screen: HITCH_PICKUP, map: true, poll: true, follow: 'pickup' });
   const boarding = ref(false);
 
   async function aboard() {
@@ -24,8 +24,6 @@ export function useOrderWatingEnd(ctx: PageContext) {
     notice(env.errmsg, { icon: 'success' });
     ctx.setTimeout(() => void o.load().finally(() => (boarding.value = false)), LEAVE_MS);
   }
-
-  ctx.onShow(() => void o.load());
 
   return reactive({ ...o, boarding, aboard, cancel: () => (boarding.value ? undefined : o.cancel()) });
 }

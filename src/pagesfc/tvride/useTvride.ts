@@ -11,9 +11,11 @@ import { isAmount } from '@/module/util/format';
 import { getUserinfo, setToken } from '@/module/session';
 import { latestGate } from '@/module/hitch/estimate';
 import { HITCH_ACTIVE, HITCH_WAITING } from '@/module/hitch/redirect';
+import { useShownRefresh } from '@/module/orders/poller';
 import {
   UNCHOSEN_TEXT,
   buildHitchPicker,
+  hitchPickerAt,
   hitchAppointTime,
   hitchChosenText,
   hitchPickerChange,
@@ -27,6 +29,8 @@ export const CHANGE_MOBILE_PATH = 'pages/mine/changemobile';
 export const AGREEMENT_PAGE = buildUrl('pages/webview/webview', { title: '顺风车信息平台用户协议', active: 'index/detail/id/31.html' });
 export const RULES_PAGE = buildUrl('pages/webview/webview', { title: '法律条款与平台规则', active: 'index/index/id/2' });
 export const MAX_PNUM = 4;
+/** How often driver mode reloads its invitations, orders and hot places while shown. */
+export const DRIVER_HOME_REFRESH_MS = 15000;
 
 /** Where the eligibility check's answer leads, besides driver mode (0) and the login (-1). */
 export const APPLY_SCREENS: Record<number, string> = {
@@ -71,6 +75,8 @@ export function useTvride(ctx: PageContext) {
   const pricedata = ref<{ price: number | string; total_price?: number | string } | ''>('');
   /** The newest estimate brought no price to show: the screen offers to ask again. */
   const priceFailed = ref(false);
+  /** The service's reason for a refused estimate; '' for other failures. */
+  const priceError = ref('');
   const showindex = ref(0);
   const freelist = ref<HitchOrder[] | ''>('');
   const publishing = ref(false);
@@ -121,15 +127,22 @@ export function useTvride(ctx: PageContext) {
     };
   }
 
+  /** The trip of the newest estimate request, so "确认" asks again only for a trip not yet asked about. */
+  let askedFor = '';
+
   async function estimate() {
     if (paordr.value !== 1 || startlatitude.value === '' || endlatitude.value === '') return;
     const ticket = gate.begin();
-    const env = await callApi<{ price: number | string }>('v1/Price/budgeting_free', tripData(), { ctx, refusal: 'none' });
+    const data = tripData();
+    askedFor = JSON.stringify(data);
+    const env = await callApi<{ price: number | string; total_price?: number | string }>('v1/Price/budgeting_free', data, { ctx, refusal: 'none' });
     if (!gate.current(ticket) || !ctx.alive) return;
     // A refused, missing or unreadable estimate clears the price: it would stand for another trip.
     const ok = !!env && env.errno === 0 && !!env.data && typeof env.data === 'object' && isAmount(env.data.price);
     pricedata.value = ok ? (env!.data as { price: number | string }) : '';
     priceFailed.value = !ok;
+    // A refusal says why (the points are the same, the time has passed); other failures say the default.
+    priceError.value = !ok && env && env.errno !== 0 && env.errno !== ERRNO_BAD_REPLY ? env.errmsg : '';
   }
 
   // ---- places ---------------------------------------------------------------------------
@@ -161,8 +174,9 @@ export function useTvride(ctx: PageContext) {
   const pickerOpen = ref(false);
 
   function openPicker() {
-    // Built from this moment, so no time that has passed is offered.
-    picker.value = buildHitchPicker(timers.now());
+    // Built from this moment, so no time that has passed is offered, and
+    // opened at the departure chosen before, where it is still offered.
+    picker.value = hitchPickerAt(buildHitchPicker(timers.now()), gotime.value);
     pickerOpen.value = true;
   }
   function pickerChange(column: number, index: number) {
@@ -184,6 +198,8 @@ export function useTvride(ctx: PageContext) {
     }
     pnum.value += 1;
     if (pnum.value === MAX_PNUM) isit.value = 0;
+    // Every change of the party is priced at once, so no price stands for another party.
+    void estimate();
   }
   function minus() {
     if (pnum.value <= 1) {
@@ -192,10 +208,11 @@ export function useTvride(ctx: PageContext) {
     }
     pnum.value -= 1;
     isit.value = 1;
+    void estimate();
   }
   function confirmParty() {
     showindex.value = 0;
-    void estimate();
+    if (askedFor !== JSON.stringify(tripData()) || priceFailed.value) void estimate();
   }
 
   // ---- publishing --------------------------------------------------------------------------
@@ -329,10 +346,14 @@ export function useTvride(ctx: PageContext) {
   });
 
   ctx.onReady(() => void locate());
-  ctx.onShow(() => {
-    if (paordr.value === 2) driver.reload();
-    void loadFreelist();
-  });
+  ctx.onShow(() => void loadFreelist());
+  // While driver mode is shown, its invitations, orders and hot places follow
+  // what passengers publish meanwhile.
+  useShownRefresh(ctx, () => {
+    if (paordr.value !== 2) return;
+    driver.reload();
+    driver.reloadHot();
+  }, DRIVER_HOME_REFRESH_MS);
 
   return reactive({
     driver,
@@ -360,6 +381,7 @@ export function useTvride(ctx: PageContext) {
     pickerOpen,
     pricedata,
     priceFailed,
+    priceError,
     showindex,
     freelist,
     freeCount,
@@ -378,7 +400,12 @@ export function useTvride(ctx: PageContext) {
     authoriseUser,
     authorisePhone,
     estimate,
-    chooseShare: (v: 0 | 1) => (isit.value = v),
+    chooseShare: (v: 0 | 1) => {
+      if (isit.value === v) return;
+      isit.value = v;
+      void estimate();
+    },
+    clearRemark: () => (remark.value = ''),
     chooseSeat: (n: number) => {
       seat.value = n;
       showindex.value = 0;

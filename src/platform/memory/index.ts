@@ -84,6 +84,8 @@ export interface MemoryPlatform extends Platform {
   shareVia: 'sheet' | 'copied' | 'cancelled' | 'manual';
   /** The position given without asking; null when no permission was given. */
   grantedPosition: Position | null;
+  /** The callbacks of the position watches now running. */
+  positionWatchers: Array<(p: Position) => void>;
   /** Scripts the reply for a path ("v1/Login/send_code"), used for every call until replaced. */
   reply(path: string, reply: Reply): void;
   /** Shorthand for an envelope reply. */
@@ -126,6 +128,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     position: { latitude: 30.2741, longitude: 120.1551 },
     chosenPlace: new Error('chooseLocation:fail cancel'),
     openedLocations: [],
+    positionWatchers: [],
     holdChooser: false,
     openChoosers: [],
     pickedMedia: new MediaPickError('cancel'),
@@ -239,6 +242,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
       async getGrantedLocation() {
         return p.grantedPosition ? { ...p.grantedPosition } : null;
+      },
+      watchPosition(onPosition) {
+        const w = (pos: Position) => onPosition({ ...pos });
+        p.positionWatchers.push(w);
+        return () => {
+          const i = p.positionWatchers.indexOf(w);
+          if (i >= 0) p.positionWatchers.splice(i, 1);
+        };
       },
     },
     phone: {

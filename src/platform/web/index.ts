@@ -165,6 +165,32 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
           throw err;
         }
       },
+      watchPosition(onPosition, onError) {
+        if (!('geolocation' in navigator)) {
+          if (options.simulatedPosition) onPosition({ ...options.simulatedPosition });
+          else onError?.(new Error('watchPosition:fail no geolocation'));
+          return () => undefined;
+        }
+        let stopped = false;
+        const id = navigator.geolocation.watchPosition(
+          (p) => {
+            void import('gcoord').then(({ default: gcoord }) => {
+              if (stopped) return;
+              const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+              onPosition({ latitude: lat, longitude: lng });
+            });
+          },
+          (err) => {
+            if (options.simulatedPosition) onPosition({ ...options.simulatedPosition });
+            else onError?.(new Error(`watchPosition:fail ${err.message}`));
+          },
+          { enableHighAccuracy: true, maximumAge: 5000 },
+        );
+        return () => {
+          stopped = true;
+          navigator.geolocation.clearWatch(id);
+        };
+      },
       chooseLocation(near, options) {
         if (!chooser) return Promise.reject(new UnsupportedError('location chooser'));
         if (options?.signal?.aborted) return Promise.reject(new Error('chooseLocation:fail cancel'));
