@@ -13,18 +13,6 @@ const PLACES = {
   textileCity: { elatitude: 30.0871, elongitude: 120.4914, end_point_name: '中国轻纺城' },
 };
 
-
-/** A screenshot at the phone's width and one at a narrow phone's 320 px. */
-async function shots(page: Page, name: string) {
-  await shot(page, name);
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width: 320, height: size.height });
-  await page.waitForTimeout(250);
-  await shot(page, `${name}-320`);
-  await page.setViewportSize(size);
-  await page.waitForTimeout(100);
-}
-
 let j: Journey;
 let page: Page;
 let token = '';
@@ -170,7 +158,7 @@ describe('trip journeys', () => {
       await page.waitForTimeout(150);
       const c = await car();
       if (c && statusOf(on) <= 3) seen.push(c);
-      if (i === 1) await shots(page, 'trip-pickup');
+      if (i === 1) await shots('trip-pickup');
     }
     const places = new Set(seen.map((c) => `${c.x},${c.y}`));
     const headings = new Set(seen.map((c) => Math.round(c.rotate)));
@@ -413,7 +401,7 @@ describe('trip journeys', () => {
     await page.locator('.trip-map-stale .tvmap-img[src$="acarloc.png"]').waitFor();
     await page.clock.runFor(60000);
     await banner.filter({ hasText: '位置信息更新于 1 分钟前' }).waitFor();
-    await shots(page, 'trip-stale');
+    await shots('trip-stale');
     await checkA11y(page);
     await page.unroute(/\/api\//);
     await page.clock.runFor(10000);
