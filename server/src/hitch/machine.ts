@@ -17,6 +17,7 @@ import { voidSlips } from '../pay/wxpay';
 import { hitchOrderById, hitchRouteById, type HitchOrderRow } from './model';
 import { moveMoney } from './money';
 import { writeMessage } from '../messages';
+import { isVirtualDriver, planVirtual, startDestinationLeg, startPickupLeg } from './car';
 
 /** A message to the order's passenger about what the driver did. */
 function tell(db: DB, o: HitchOrderRow, title: string, content: string, now: number): void {
@@ -92,6 +93,8 @@ export function takeOrder(env: ServerEnv, t: TakeRequest): HitchOrderRow {
        WHERE order_id = ? AND state = 'pending'`,
     ).run(t.routeId ?? -1, now, o.id);
     tell(db, o, '车主已接单', '车主已接受您的顺风车行程，请尽快确认并预付', now);
+    if (isVirtualDriver(db, t.driverId)) startPickupLeg(env, o, t.routeId, now);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -129,6 +132,7 @@ export function prepay(env: ServerEnv, orderId: number, method: PayMethod): Hitc
     }
     guardedUpdate(db, o, { is_prepay: 1, affirm_stroke: 1, pay_method: method, paid_amount: paid, prepaid_at: now }, now);
     if (method !== 'wxpay') voidSlips(db, [HITCH_PREPAY], o.order_number);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -170,6 +174,7 @@ export function arriveStart(env: ServerEnv, orderId: number): HitchOrderRow {
     if (o.is_prepay !== 1) refuse('乘客尚未预付确认行程');
     guardedUpdate(db, o, { status: 3 }, now);
     tell(db, o, '车主已到达上车点', '车主已到达上车点，上车后请点击“确认上车”', now);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -185,6 +190,8 @@ export function aboard(env: ServerEnv, orderId: number): HitchOrderRow {
     if (o.status >= 4) refuse('已确认上车');
     if (o.status !== 2 && o.status !== 3) refuse('车主尚未接单');
     guardedUpdate(db, o, { status: 4, boarded_at: now }, now);
+    if (isVirtualDriver(db, o.driver_id)) startDestinationLeg(env, o, now);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -200,6 +207,7 @@ export function deliver(env: ServerEnv, orderId: number): HitchOrderRow {
     if (o.status !== 4) refuse('乘客尚未上车');
     guardedUpdate(db, o, { status: 5, delivered_at: now }, now);
     tell(db, o, '车主已确认送达', '车主已确认将您送达目的地，请确认到达并评价', now);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -215,6 +223,7 @@ export function arrive(env: ServerEnv, orderId: number): HitchOrderRow {
     if (o.status !== 4 && o.status !== 5) refuse('行程尚未开始');
     guardedUpdate(db, o, { status: 6, arrived_at: now }, now);
     completeRouteIfDone(db, o.route_id, now);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -233,6 +242,7 @@ export function passengerComment(env: ServerEnv, orderId: number, c: { driverSta
     );
     if (o.driver_id !== null)
       db.prepare('UPDATE hitch_drivers SET star = (star * rated_count + ?) / (rated_count + 1), rated_count = rated_count + 1 WHERE id = ?').run(c.driverStar, o.driver_id);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -248,6 +258,7 @@ export function driverComment(env: ServerEnv, orderId: number, c: { star: number
     const done = db.prepare("SELECT 1 FROM hitch_comments WHERE order_id = ? AND author = 'driver'").get(o.id);
     if (done) refuse('已评价该乘客');
     db.prepare("INSERT INTO hitch_comments (order_id, author, star, content, created_at) VALUES (?, 'driver', ?, ?, ?)").run(o.id, c.star, c.content, now);
+    planVirtual(env, o.id);
   })();
 }
 
@@ -281,6 +292,7 @@ export function cancelHitch(env: ServerEnv, orderId: number, by: Canceller): boo
     voidSlips(db, [HITCH_PREPAY], o.order_number);
     const refunded = refund(env, o, now);
     if (by === 'driver') tell(db, o, '车主已取消行程', refunded ? '车主取消了您的顺风车行程，预付款将原路退回' : '车主取消了您的顺风车行程', now);
+    planVirtual(env, o.id);
     return refunded;
   })();
 }

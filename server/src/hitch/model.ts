@@ -75,6 +75,8 @@ export interface HitchOrderRow {
   refunded: number;
   cancelled_by: string;
   phase_ms: number;
+  /** Clock ms at which the simulation next looks at the order for a virtual driver; null: nothing planned. */
+  sim_due_at: number | null;
   created_at: number;
   updated_at: number;
   taken_at: number | null;

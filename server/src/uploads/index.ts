@@ -58,8 +58,17 @@ export function uploadUrl(env: ServerEnv, key: string, origin?: string): string 
   return env.publicUrl('/' + key, origin);
 }
 
+/** Upload tokens one account may be given within TOKEN_WINDOW_MS (a driver application needs about ten photos). */
+export const MAX_TOKENS_PER_WINDOW = 40;
+export const TOKEN_WINDOW_MS = UPLOAD_TOKEN_MS;
+export const ERR_TOO_MANY_TOKENS = 6;
+
 /** Issues a one-time token for one object of this customer, with the key the store chose. */
 export function issueUploadToken(env: ServerEnv, customerId: number, filename: unknown, origin?: string) {
+  const now = env.clock.now();
+  // A token lives UPLOAD_TOKEN_MS, so the tokens issued in the window are those still live.
+  const issued = env.db.prepare('SELECT COUNT(*) FROM upload_tokens WHERE customer_id = ? AND expires_at > ?').pluck().get(customerId, now + UPLOAD_TOKEN_MS - TOKEN_WINDOW_MS) as number;
+  if (issued >= MAX_TOKENS_PER_WINDOW) throw new ApiError(ERR_TOO_MANY_TOKENS, '上传过于频繁，请稍后再试');
   const kind = kindOf(filename);
   const key = newKey(extensionFor(filename, kind));
   const token = randomBytes(32).toString('base64url');
