@@ -14,10 +14,13 @@ type Data = Record<string, unknown>;
  */
 const HIDDEN_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
-/** Free text without hidden characters, trimmed. */
-export function cleanText(s: string): string {
-  return s.replace(/\r\n?/g, '\n').replace(HIDDEN_RE, '').trim();
+/** Text without hidden characters, spacing kept. */
+export function stripHidden(s: string): string {
+  return s.replace(/\r\n?/g, '\n').replace(HIDDEN_RE, '');
 }
+
+/** Free text without hidden characters, trimmed. */
+export const cleanText = (s: string): string => stripHidden(s).trim();
 
 export function text(data: Data, key: string, label: string, opts: { required?: boolean; max?: number } = {}): string {
   const v = data[key];

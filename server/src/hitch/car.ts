@@ -20,6 +20,7 @@ import { drivingSeconds, lineLength, metresIn } from '../../../shared/driving';
 import { drivingRoute } from '../maps/route';
 import { bearing, pointAlong } from '../sim/dispatch';
 import { hitchOrderById, hitchRouteById, type HitchOrderRow } from './model';
+import { prepared } from '../db/prepared';
 
 /** An invited virtual driver answers after this long (simulated time). */
 export const INVITE_ACCEPT_MS = 6000;
@@ -52,11 +53,11 @@ const pickupOf = (o: HitchOrderRow): RoutePoint => ({ latitude: o.slatitude, lon
 const destinationOf = (o: HitchOrderRow): RoutePoint => ({ latitude: o.elatitude, longitude: o.elongitude });
 
 export function carOf(db: DB, orderId: number): HitchCarRow | null {
-  return (db.prepare('SELECT * FROM hitch_cars WHERE order_id = ?').get(orderId) as HitchCarRow | undefined) ?? null;
+  return (prepared(db, 'SELECT * FROM hitch_cars WHERE order_id = ?').get(orderId) as HitchCarRow | undefined) ?? null;
 }
 
 export function isVirtualDriver(db: DB, driverId: number | null): boolean {
-  return driverId !== null && db.prepare('SELECT virtual FROM hitch_drivers WHERE id = ?').pluck().get(driverId) === 1;
+  return driverId !== null && prepared(db, 'SELECT virtual FROM hitch_drivers WHERE id = ?').pluck().get(driverId) === 1;
 }
 
 /** The last `metres` of a line, cut at the exact point. */
@@ -81,7 +82,7 @@ function pickupLegMetres(): number {
 function writeLeg(db: DB, orderId: number, kind: 'pickup' | 'destination', leg: RoutePoint[], now: number): void {
   const start = leg[0];
   const heading = leg.length > 1 ? bearing(leg[0], leg[1]) : 0;
-  db.prepare(
+  prepared(db, 
     `INSERT INTO hitch_cars (order_id, kind, leg, leg_m, started_at, latitude, longitude, heading, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(order_id) DO UPDATE SET kind = excluded.kind, leg = excluded.leg, leg_m = excluded.leg_m, started_at = excluded.started_at,
@@ -89,12 +90,33 @@ function writeLeg(db: DB, orderId: number, kind: 'pickup' | 'destination', leg: 
   ).run(orderId, kind, JSON.stringify(leg), lineLength(leg), now, start.latitude, start.longitude, heading, now);
 }
 
-/** A virtual driver took the order: its car sets off for the pickup from along the way from its route's start. */
+/**
+ * A virtual driver took the order: its car sets off for the pickup from along
+ * the way from its route's start. Only the start is written here (the tick
+ * that takes an order stays cheap); the leg is worked out when the car is
+ * first looked at, and is the same whenever that is.
+ */
 export function startPickupLeg(env: ServerEnv, o: HitchOrderRow, routeId: number | null, now: number): void {
   const r = hitchRouteById(env.db, routeId);
   const from = r ? { latitude: r.slatitude, longitude: r.slongitude } : pickupOf(o);
-  const leg = lastMetres(drivingRoute(from, pickupOf(o)).polyline, pickupLegMetres());
-  writeLeg(env.db, o.id, 'pickup', leg.length ? leg : [pickupOf(o)], now);
+  prepared(env.db, 
+      `INSERT INTO hitch_cars (order_id, kind, leg, leg_m, started_at, latitude, longitude, heading, updated_at)
+       VALUES (?, 'pickup', '', 0, ?, ?, ?, 0, ?)
+       ON CONFLICT(order_id) DO UPDATE SET kind = 'pickup', leg = '', leg_m = 0, started_at = excluded.started_at,
+         latitude = excluded.latitude, longitude = excluded.longitude, heading = 0, updated_at = excluded.updated_at`,
+    )
+    .run(o.id, now, from.latitude, from.longitude, now);
+}
+
+/** The pickup leg of a car that has only its start yet, written now. */
+function pickupLeg(env: ServerEnv, o: HitchOrderRow, car: HitchCarRow): HitchCarRow {
+  if (car.kind !== 'pickup' || car.leg !== '') return car;
+  const from = { latitude: car.latitude, longitude: car.longitude };
+  const line = lastMetres(drivingRoute(from, pickupOf(o)).polyline, pickupLegMetres());
+  const leg = line.length ? line : [pickupOf(o)];
+  const legM = lineLength(leg);
+  prepared(env.db, 'UPDATE hitch_cars SET leg = ?, leg_m = ? WHERE order_id = ? AND kind = ?').run(JSON.stringify(leg), legM, o.id, 'pickup');
+  return { ...car, leg: JSON.stringify(leg), leg_m: legM };
 }
 
 /** The passenger boarded a virtual driver's car: it sets off for the destination. */
@@ -112,9 +134,13 @@ function legPoints(car: HitchCarRow): RoutePoint[] {
   }
 }
 
-/** Clock time at which the car of this leg reaches its end. */
+/**
+ * Clock time at which the car of this leg reaches its end. The pickup leg is
+ * PICKUP_ARRIVE_MS of driving at most (a car whose whole way is shorter waits
+ * at the pickup until then).
+ */
 export function legEndsAt(env: Pick<ServerEnv, 'settings'>, car: HitchCarRow): number {
-  return car.started_at + clockMs(env, drivingSeconds(car.leg_m) * 1000);
+  return car.started_at + clockMs(env, car.kind === 'pickup' ? PICKUP_ARRIVE_MS : drivingSeconds(car.leg_m) * 1000);
 }
 
 export interface CarPosition {
@@ -148,8 +174,9 @@ export type PositionAnswer = { position: CarPosition } | { refusal: 'not_taken' 
 export function hitchCarPosition(env: ServerEnv, o: HitchOrderRow): PositionAnswer {
   if (o.status === 1) return { refusal: 'not_taken' };
   if (o.status === 10 || o.status > 5 || o.driver_id === null) return { refusal: 'ended' };
-  const car = carOf(env.db, o.id);
-  if (!car) return { refusal: 'unknown' };
+  const stored = carOf(env.db, o.id);
+  if (!stored) return { refusal: 'unknown' };
+  const car = pickupLeg(env, o, stored);
   if (car.kind === 'reported') return { position: { latitude: car.latitude, longitude: car.longitude, heading: car.heading, updated_at: car.updated_at } };
   const now = env.clock.now();
   // At the pickup once arrival is reported, at the destination once delivery is.
@@ -165,7 +192,7 @@ export function reportPosition(db: DB, orderId: number, p: RoutePoint, now: numb
   const last = carOf(db, orderId);
   const moved = last && last.kind === 'reported' && (last.latitude !== p.latitude || last.longitude !== p.longitude);
   const heading = moved ? bearing({ latitude: last.latitude, longitude: last.longitude }, p) : (last?.kind === 'reported' ? last.heading : 0);
-  db.prepare(
+  prepared(db, 
     `INSERT INTO hitch_cars (order_id, kind, leg, leg_m, started_at, latitude, longitude, heading, updated_at)
      VALUES (?, 'reported', '', 0, ?, ?, ?, ?, ?)
      ON CONFLICT(order_id) DO UPDATE SET kind = 'reported', leg = '', leg_m = 0, latitude = excluded.latitude, longitude = excluded.longitude,
@@ -181,13 +208,12 @@ export function reportPosition(db: DB, orderId: number, p: RoutePoint, now: numb
  * pickup once prepaid, delivery at the end of the trip's leg, the comment
  * after the passenger's arrival.
  */
-export function virtualDueAt(env: ServerEnv, o: HitchOrderRow): number | null {
+export function virtualDueAt(env: ServerEnv, o: HitchOrderRow, looked = false): number | null {
   const { db } = env;
   if (o.status === 1) {
-    if (db.prepare('SELECT 1 FROM hitch_virtual_passengers WHERE customer_id = ?').get(o.customer_id)) return null;
+    if (prepared(db, 'SELECT 1 FROM hitch_virtual_passengers WHERE customer_id = ?').get(o.customer_id)) return null;
     const times: number[] = [];
-    const invited = db
-      .prepare(
+    const invited = prepared(db, 
         `SELECT MIN(i.created_at) FROM hitch_invitations i JOIN hitch_routes r ON r.id = i.route_id JOIN hitch_drivers d ON d.id = r.driver_id
          WHERE i.order_id = ? AND i.state = 'pending' AND d.virtual = 1`,
       )
@@ -195,7 +221,9 @@ export function virtualDueAt(env: ServerEnv, o: HitchOrderRow): number | null {
       .get(o.id) as number | null;
     if (invited !== null) times.push(invited + clockMs(env, INVITE_ACCEPT_MS));
     if (env.settings.hitchAutoTakeMs > 0) times.push(o.created_at + clockMs(env, env.settings.hitchAutoTakeMs));
-    return times.length ? Math.min(...times) : null;
+    // Once the simulation has looked, a time that has come and gone found no route: it is not looked at again for it.
+    const left = looked ? times.filter((t) => t > env.clock.now()) : times;
+    return left.length ? Math.min(...left) : null;
   }
   if (!isVirtualDriver(db, o.driver_id)) return null;
   if (o.status === 2 || o.status === 4) {
@@ -205,15 +233,18 @@ export function virtualDueAt(env: ServerEnv, o: HitchOrderRow): number | null {
     return legEndsAt(env, car);
   }
   if (o.status === 6 || o.status === 7) {
-    const commented = db.prepare("SELECT 1 FROM hitch_comments WHERE order_id = ? AND author = 'driver'").get(o.id);
+    const commented = prepared(db, "SELECT 1 FROM hitch_comments WHERE order_id = ? AND author = 'driver'").get(o.id);
     return commented ? null : o.updated_at + clockMs(env, DRIVER_COMMENT_MS);
   }
   return null;
 }
 
-/** Writes when the simulation next looks at the order (after any change of it). */
-export function planVirtual(env: ServerEnv, orderId: number): void {
+/**
+ * Writes when the simulation next looks at the order (after any change of
+ * it); `looked`: the simulation has just looked at it and done what was due.
+ */
+export function planVirtual(env: ServerEnv, orderId: number, looked = false): void {
   const o = hitchOrderById(env.db, orderId);
   if (!o) return;
-  env.db.prepare('UPDATE hitch_orders SET sim_due_at = ? WHERE id = ?').run(virtualDueAt(env, o), o.id);
+  prepared(env.db, 'UPDATE hitch_orders SET sim_due_at = ? WHERE id = ?').run(virtualDueAt(env, o, looked), o.id);
 }

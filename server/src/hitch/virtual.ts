@@ -21,6 +21,7 @@ import { arriveStart, deliver, driverComment, takeOrder } from './machine';
 import { hitchOrderById, hitchRouteById, newRouteNumber, type HitchInvitationRow, type HitchOrderRow, type HitchRouteRow } from './model';
 import { insertUnique } from '../db/unique';
 import { clockMs, DRIVER_COMMENT_MS, INVITE_ACCEPT_MS, isVirtualDriver, PICKUP_ARRIVE_MS, planVirtual } from './car';
+import { prepared } from '../db/prepared';
 
 export { DRIVER_COMMENT_MS, INVITE_ACCEPT_MS, PICKUP_ARRIVE_MS };
 /** Routes published along each new trip, each by another virtual driver. */
@@ -57,17 +58,17 @@ function nameAt(p: RoutePoint, fallback: string): string {
 export function seedRoutesFor(env: ServerEnv, o: HitchOrderRow): void {
   const { db } = env;
   const now = env.clock.now();
-  const drivers = db.prepare('SELECT id FROM hitch_drivers WHERE virtual = 1 ORDER BY id').pluck().all() as number[];
+  const drivers = prepared(db, 'SELECT id FROM hitch_drivers WHERE virtual = 1 ORDER BY id').pluck().all() as number[];
   if (drivers.length === 0) return;
   const along = routesAlong(env, o, true).slice(0, ROUTES_PER_TRIP);
   const busy = new Set(along.map((r) => r.driver_id));
-  const adopt = db.prepare('INSERT OR IGNORE INTO hitch_order_routes (order_id, route_id) VALUES (?, ?)');
+  const adopt = prepared(db, 'INSERT OR IGNORE INTO hitch_order_routes (order_id, route_id) VALUES (?, ?)');
   for (const r of along) adopt.run(o.id, r.id);
   const first = o.id % drivers.length;
   const tripM = distanceMeters({ latitude: o.slatitude, longitude: o.slongitude }, { latitude: o.elatitude, longitude: o.elongitude });
   // Offsets stay small against the trip, so every seeded route is along it.
   const spread = Math.max(150, Math.min(1500, tripM * 0.08));
-  const ins = db.prepare(
+  const ins = prepared(db, 
     `INSERT INTO hitch_routes (order_number, driver_id, status, slatitude, slongitude, elatitude, elongitude, start_point_name, end_point_name,
        appoint_time, seat, seats_total, remark, created_for, created_at, updated_at)
      VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -94,8 +95,7 @@ export function seedRoutesFor(env: ServerEnv, o: HitchOrderRow): void {
 
 /** Open routes along the order with room for it, best share first. */
 export function routesAlong(env: ServerEnv, o: HitchOrderRow, onlyVirtual = false): Array<HitchRouteRow & { ratio: number }> {
-  const rows = env.db
-    .prepare(
+  const rows = prepared(env.db, 
       `SELECT r.* FROM hitch_routes r JOIN hitch_drivers d ON d.id = r.driver_id
        WHERE r.status = 1 AND r.appoint_time BETWEEN ? AND ? AND (d.customer_id IS NULL OR d.customer_id <> ?) ${onlyVirtual ? 'AND d.virtual = 1' : ''}`,
     )
@@ -117,16 +117,14 @@ export function routesAlong(env: ServerEnv, o: HitchOrderRow, onlyVirtual = fals
  */
 function takingRoute(env: ServerEnv, o: HitchOrderRow, selfTake: boolean): HitchRouteRow | null {
   const { db } = env;
-  const inv = db
-    .prepare(
+  const inv = prepared(db, 
       `SELECT i.* FROM hitch_invitations i JOIN hitch_routes r ON r.id = i.route_id JOIN hitch_drivers d ON d.id = r.driver_id
        WHERE i.order_id = ? AND i.state = 'pending' AND d.virtual = 1 ORDER BY i.id LIMIT 1`,
     )
     .get(o.id) as HitchInvitationRow | undefined;
   if (inv && (!selfTake || inv.created_at + clockMs(env, INVITE_ACCEPT_MS) <= env.clock.now())) return hitchRouteById(db, inv.route_id);
   if (!selfTake) return null;
-  const own = db
-    .prepare('SELECT r.* FROM hitch_order_routes x JOIN hitch_routes r ON r.id = x.route_id WHERE x.order_id = ? AND r.status = 1 ORDER BY r.id')
+  const own = prepared(db, 'SELECT r.* FROM hitch_order_routes x JOIN hitch_routes r ON r.id = x.route_id WHERE x.order_id = ? AND r.status = 1 ORDER BY r.id')
     .all(o.id) as HitchRouteRow[];
   return own.find((r) => (o.together === 0 ? r.seat === r.seats_total && r.seats_total >= o.popnum : r.seat >= o.popnum)) ?? null;
 }
@@ -145,8 +143,7 @@ function act(env: ServerEnv, o: HitchOrderRow, forced: boolean): boolean {
   const now = env.clock.now();
   if (o.status === 1) {
     const invitedDue = () => {
-      const first = db
-        .prepare(
+      const first = prepared(db, 
           `SELECT MIN(i.created_at) FROM hitch_invitations i JOIN hitch_routes r ON r.id = i.route_id JOIN hitch_drivers d ON d.id = r.driver_id
            WHERE i.order_id = ? AND i.state = 'pending' AND d.virtual = 1`,
         )
@@ -172,7 +169,7 @@ function act(env: ServerEnv, o: HitchOrderRow, forced: boolean): boolean {
     deliver(env, o.id);
     return true;
   }
-  if ((o.status === 5 || o.status === 6 || o.status === 7) && (forced || (due && o.status !== 5)) && !db.prepare("SELECT 1 FROM hitch_comments WHERE order_id = ? AND author = 'driver'").get(o.id)) {
+  if ((o.status === 5 || o.status === 6 || o.status === 7) && (forced || (due && o.status !== 5)) && !prepared(db, "SELECT 1 FROM hitch_comments WHERE order_id = ? AND author = 'driver'").get(o.id)) {
     driverComment(env, o.id, { star: 5, content: DRIVER_COMMENTS[o.id % DRIVER_COMMENTS.length] });
     return true;
   }
@@ -193,7 +190,7 @@ function tickStatements(db: ServerEnv['db']): TickStatements {
   if (!st) {
     const run = db.transaction((fn: () => void) => fn());
     st = {
-      due: db.prepare('SELECT * FROM hitch_orders WHERE sim_due_at <= ? ORDER BY sim_due_at, id LIMIT ?'),
+      due: prepared(db, 'SELECT * FROM hitch_orders WHERE sim_due_at <= ? ORDER BY sim_due_at, id LIMIT ?'),
       inTransaction: (fn) => run(fn),
     };
     tickCache.set(db, st);
@@ -216,12 +213,12 @@ export function simulateHitch(env: ServerEnv): void {
       try {
         st.inTransaction(() => {
           act(env, o, false);
-          planVirtual(env, o.id);
+          planVirtual(env, o.id, true);
         });
       } catch (err) {
         env.log('hitch simulation error', o.order_number, err);
         // Looked at again a little later rather than on every tick.
-        db.prepare('UPDATE hitch_orders SET sim_due_at = ? WHERE id = ?').run(env.clock.now() + 60_000, o.id);
+        prepared(db, 'UPDATE hitch_orders SET sim_due_at = ? WHERE id = ?').run(env.clock.now() + 60_000, o.id);
       }
       if (performance.now() - started > hitchTickLimits.budgetMs) break;
     }

@@ -3,7 +3,7 @@
 // drivers' found items are shown for FOUND_WINDOW_MS on the service's clock.
 import type { DB } from '../db';
 import { ApiError, type ServerEnv } from '../api/types';
-import { cleanText, ERR_INPUT } from '../api/input';
+import { ERR_INPUT, stripHidden } from '../api/input';
 import { pageOf } from '../paging';
 import { simRandom } from '../sim/dispatch';
 
@@ -24,8 +24,8 @@ export interface NoticeInput {
 }
 
 export function readNotice(data: Record<string, unknown>, customerId: number, ownUpload: OwnUpload): NoticeInput {
-  const desc = typeof data.desc === 'string' ? cleanText(data.desc) : '';
-  if (desc === '') throw new ApiError(ERR_INPUT, '请填写物品描述');
+  const desc = typeof data.desc === 'string' ? stripHidden(data.desc) : '';
+  if (desc.trim() === '') throw new ApiError(ERR_INPUT, '请填写物品描述');
   if ([...desc].length > DESC_MAX) throw new ApiError(ERR_INPUT, `物品描述不能超过${DESC_MAX}个字`);
   const type = typeof data.type_name === 'string' ? data.type_name.trim() : '';
   if (!(CATEGORIES as readonly string[]).includes(type)) throw new ApiError(ERR_INPUT, '请选择物品类型');
