@@ -35,7 +35,7 @@ async function open(port: number) {
   const until = async (ok: () => boolean) => {
     for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
   };
-  return { sock, replies, until, closed: () => closed };
+  return { sock, replies, until, closed: () => closed, raw: () => raw };
 }
 
 const json = (path: string, body: string, headers = '') =>
@@ -86,6 +86,22 @@ describe('refused bodies on a keep-alive connection', () => {
     c.sock.write(json('/api/v1/Login/send_code', JSON.stringify({ mobile: '13800138000', pad: 'x'.repeat(250 * 1024) })));
     await c.until(() => c.replies().length >= 1);
     expect(c.replies()).toEqual([{ status: 200, errno: 0, close: false }]);
+    c.sock.destroy();
+  });
+});
+
+describe('API replies over HTTP', () => {
+  it.each([
+    ['compressed', 'Accept-Encoding: gzip\r\n'],
+    ['plain', ''],
+  ])('should say no-store on every reply, %s, the login with its token included', async (_n, accept) => {
+    const c = await open(await listen());
+    c.sock.write(json('/api/v1/Login/send_code', '{"mobile":"13800138000"}', accept));
+    c.sock.write(json('/api/v1/Login/mobile_code', '{"mobile":"13800138000","code":"123456"}', accept));
+    c.sock.write(json('/api/v1/no/such_call', '{}', accept));
+    await c.until(() => c.replies().length >= 3);
+    expect(c.replies().length).toBe(3);
+    expect(c.raw().match(/\r\ncache-control: no-store\r\n/gi)?.length).toBe(3);
     c.sock.destroy();
   });
 });
