@@ -236,7 +236,8 @@ describe('driver application', () => {
     await page.clock.runFor(400);
     await page.getByRole('button', { name: /^申请地区\s*杭州市/ }).waitFor();
     await page.getByRole('button', { name: /^银行类别\s*中国建设银行/ }).waitFor();
-    expect(await page.getByPlaceholder('身份证号码').inputValue()).toBe('330106199003071236');
+    // the stored numbers come back masked, and are kept when sent back unchanged
+    expect(await page.getByPlaceholder('身份证号码').inputValue()).toBe('330***********1236');
     await checkA11y(page, 'application form, prefilled');
     await shot(page, 'apply-form-prefilled');
 

@@ -77,6 +77,8 @@ describe('document photos', () => {
     const viaSig = await get(signed);
     expect(viaSig.status).toBe(200);
     expect(viaSig.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/);
+    // with the processing suffix the app appends to photo addresses
+    expect((await get(`${signed}?imageMogr2/thumbnail/500x/format/gif|watermark/2/text/5aSa`)).status).toBe(200);
     // a signature belongs to one file and one expiry
     const other = path(set.driver_cardf_photo);
     expect((await get(other + signed.slice(signed.indexOf('?')))).status).toBe(403);

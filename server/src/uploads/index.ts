@@ -324,7 +324,8 @@ export function uploadRoutes(app: Hono, env: ServerEnv): void {
     if (!row) return c.text('文件不存在', 404);
     const now = env.clock.now();
     if (row.private === 1) {
-      const signed = validSignature(env, key, c.req.query('expires'), c.req.query('sig'), now);
+      // A processing suffix appended to a signed address ("…&sig=…?imageMogr2/…") ends the signature.
+      const signed = validSignature(env, key, c.req.query('expires'), c.req.query('sig')?.split('?')[0], now);
       const auth = c.req.header('authorization') ?? '';
       const token = /^Bearer /i.test(auth) ? auth.slice(7).trim() : '';
       const owner = !signed && token ? customerByToken(env.db, token, now, { idleMs: env.settings.sessionIdleMs }) : null;
