@@ -113,3 +113,27 @@ describe('the upload folder', () => {
     },
   );
 });
+
+describe('applications stored before the numbers were protected', () => {
+  it('should move their numbers to the masked, hashed and sealed form and drop the plain ones', async () => {
+    const { openDb, migrate } = await import('../../server/src/db');
+    const { allMigrations } = await import('../../server/src/db/migrations');
+    const { unsealNumber } = await import('../../server/src/safety/applynumbers');
+    const { readSettings } = await import('../../server/src/settings');
+    const db = openDb(':memory:', allMigrations.filter((m) => m.id !== 'apply-003'));
+    const customer = Number(db.prepare("INSERT INTO customers (mobile, username, headimg, sex, balance_cents, coin, created_at) VALUES ('13800001111', 'a', '', 0, 0, 0, 0)").run().lastInsertRowid);
+    db.prepare(
+      `INSERT INTO driver_applications (customer_id, state, city_id, vehicle_no, seats, brand, model, owner_name, certify_datea, driver_name,
+         driver_phone, get_driver_license_date, driver_idcard, bank_card_num, bank_id, created_at, updated_at)
+       VALUES (?, 'review', 330100, '浙A12345', 2, 'b', 'm', 'o', '2019-06-01', 'd', '13912345678', '2012-05-20', ?, ?, 4, 0, 0)`,
+    ).run(customer, DETAILS.driver_idcard, DETAILS.bank_card_num);
+    migrate(db, allMigrations);
+    const row = db.prepare('SELECT * FROM driver_applications').get() as Record<string, string>;
+    expect(row).toMatchObject({ idcard_masked: '330***********1236', card_masked: '**** **** **** 0128' });
+    expect(row).not.toHaveProperty('driver_idcard');
+    expect(row).not.toHaveProperty('bank_card_num');
+    expect(unsealNumber(readSettings({}), row.idcard_sealed)).toBe(DETAILS.driver_idcard);
+    expect(unsealNumber(readSettings({}), row.card_sealed)).toBe(DETAILS.bank_card_num);
+    db.close();
+  });
+});
