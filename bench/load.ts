@@ -18,14 +18,14 @@ import { pathToFileURL } from 'node:url';
 import { openDb } from '../server/src/db';
 import { issueToken } from '../server/src/auth';
 
-const POLL_MS = 10_000;
+export const POLL_MS = 10_000;
 const GOAL_P99_MS = 20;
 const HOST = '127.0.0.1';
 /** Hard limits, whatever the settings say. */
 const MAX_PASSENGERS = 5000;
 const MAX_SECONDS = 120;
 
-const intSetting = (name: string, fallback: number, max: number) => {
+export const intSetting = (name: string, fallback: number, max: number) => {
   const n = Number(process.env[name]);
   return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback;
 };
@@ -40,9 +40,9 @@ interface Run {
   placed: number;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+export const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
-function post(port: number, path: string, token: string, data: Record<string, unknown>): Promise<{ ms: number; body: any }> {
+export function post(port: number, path: string, token: string, data: Record<string, unknown>): Promise<{ ms: number; body: any }> {
   const body = JSON.stringify(data);
   const t0 = performance.now();
   return new Promise((done, fail) => {
@@ -75,10 +75,10 @@ function post(port: number, path: string, token: string, data: Record<string, un
   });
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
 /** Passengers with tokens and `history` finished orders, written before the service starts. */
-function seed(file: string, passengers: number, history: number): string[] {
+export function seed(file: string, passengers: number, history: number): string[] {
   const db = openDb(file);
   const now = Date.now();
   const tokens: string[] = [];
@@ -105,9 +105,9 @@ function seed(file: string, passengers: number, history: number): string[] {
   return tokens;
 }
 
-function startService(file: string, simSpeed: number): Promise<{ child: ChildProcess; port: number }> {
+export function startService(file: string, simSpeed: number, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../server/src/main.ts')], {
-    env: { ...process.env, PORT: '0', DB_FILE: file, SIM_SPEED: String(simSpeed), STANDIN_QUIET: '1', TZ: 'Asia/Shanghai', NODE_ENV: 'development' },
+    env: { ...process.env, ...extraEnv, PORT: '0', DB_FILE: file, SIM_SPEED: String(simSpeed), STANDIN_QUIET: '1', TZ: 'Asia/Shanghai', NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((done, fail) => {
@@ -125,7 +125,7 @@ function startService(file: string, simSpeed: number): Promise<{ child: ChildPro
   });
 }
 
-async function stopService(child: ChildProcess): Promise<void> {
+export async function stopService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const gone = new Promise<void>((done) => child.once('exit', () => done()));
   child.kill('SIGTERM');
@@ -134,7 +134,7 @@ async function stopService(child: ChildProcess): Promise<void> {
 }
 
 /** A pickup and destination in Hangzhou's centre, a few km apart. */
-function randomTrip(i: number) {
+export function randomTrip(i: number) {
   const jitter = (k: number) => ((Math.sin(i * 12.9898 + k * 78.233) * 43758.5453) % 1) * 0.03;
   return {
     slatitude: +(30.2741 + jitter(1)).toFixed(6),
@@ -144,73 +144,85 @@ function randomTrip(i: number) {
   };
 }
 
+/** Every passenger books one ride now; the order numbers ('' where refused), in the passengers' order. */
+export async function bookRides(port: number, tokens: string[]): Promise<string[]> {
+  const orders: string[] = [];
+  for (let i = 0; i < tokens.length; i += 50) {
+    const batch = tokens.slice(i, i + 50).map((tk, k) =>
+      post(port, 'v1/Yueche/taking_taxi', tk, {
+        ...randomTrip(i + k),
+        popnum: 1,
+        appoint_time: '现在出发',
+        start_point_name: '',
+        end_point_name: '',
+        mobile: '',
+        username: '',
+        taxi_type: (i + k) % 5 === 0 ? 2 : 1,
+        driver_id: '',
+      }),
+    );
+    for (const r of await Promise.all(batch)) {
+      orders.push(r.body?.errno === 0 ? (r.body?.data?.order_number ?? '') : '');
+    }
+  }
+  return orders;
+}
+
+/**
+ * Polls for `seconds` after a first period of warm-up, as the trip screens do.
+ * Returns the measured latencies (sorted), failures and replies.
+ */
+export async function pollRides(port: number, tokens: string[], orders: string[], seconds: number) {
+  // Each passenger polls every 10 s, starting at a random moment of the first period,
+  // as the trip screens do: the order, then the queue or the car and the own position.
+  const latencies: number[] = [];
+  let failures = 0;
+  let requests = 0;
+  const end = performance.now() + POLL_MS + seconds * 1000;
+  const measureFrom = performance.now() + POLL_MS;
+  const pollers = tokens.map(async (token, i) => {
+    await new Promise((r) => setTimeout(r, Math.random() * POLL_MS));
+    const order_number = orders[i];
+    while (performance.now() < end) {
+      const started = performance.now();
+      const calls: Array<[string, Record<string, unknown>]> = [['v1/yueche/order_taxi_info', { order_number }]];
+      try {
+        const info = await post(port, calls[0][0], token, calls[0][1]);
+        const status = info.body?.data?.status;
+        const more: Array<[string, Record<string, unknown>]> =
+          status === 1
+            ? [['v1/yueche/is_receiving_taxi', { order_number }]]
+            : status >= 2 && status <= 4
+              ? [['v1/yueche/get_driver_location', { order_number }], ['v1/customer/up_location', { latitude: 30.2741, longitude: 120.1551 }]]
+              : [];
+        const replies = [info, ...(await Promise.all(more.map(([p, d]) => post(port, p, token, d))))];
+        for (const r of replies) {
+          if (started < measureFrom) continue;
+          requests++;
+          latencies.push(r.ms);
+          if (typeof r.body?.errno !== 'number') failures++;
+        }
+      } catch {
+        if (started >= measureFrom) failures++;
+      }
+      const wait = started + POLL_MS - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+  });
+  await Promise.all(pollers);
+  latencies.sort((a, b) => a - b);
+  return { latencies, failures, requests };
+}
+
 async function runOnce(passengers: number, seconds: number, history: number, simSpeed: number): Promise<Run> {
   const dir = mkdtempSync(join(tmpdir(), 'tervalo-load-'));
   const file = join(dir, 'load.db');
   const tokens = seed(file, passengers, history);
   const { child, port } = await startService(file, simSpeed);
   try {
-    // Every passenger books one ride now.
-    const orders: string[] = [];
-    let placed = 0;
-    for (let i = 0; i < passengers; i += 50) {
-      const batch = tokens.slice(i, i + 50).map((tk, k) =>
-        post(port, 'v1/Yueche/taking_taxi', tk, {
-          ...randomTrip(i + k),
-          popnum: 1,
-          appoint_time: '现在出发',
-          start_point_name: '',
-          end_point_name: '',
-          mobile: '',
-          username: '',
-          taxi_type: (i + k) % 5 === 0 ? 2 : 1,
-          driver_id: '',
-        }),
-      );
-      for (const r of await Promise.all(batch)) {
-        orders.push(r.body?.data?.order_number ?? '');
-        if (r.body?.errno === 0) placed++;
-      }
-    }
-
-    // Each passenger polls every 10 s, starting at a random moment of the first period,
-    // as the trip screens do: the order, then the queue or the car and the own position.
-    const latencies: number[] = [];
-    let failures = 0;
-    let requests = 0;
-    const end = performance.now() + POLL_MS + seconds * 1000;
-    const measureFrom = performance.now() + POLL_MS;
-    const pollers = tokens.map(async (token, i) => {
-      await new Promise((r) => setTimeout(r, Math.random() * POLL_MS));
-      const order_number = orders[i];
-      while (performance.now() < end) {
-        const started = performance.now();
-        const calls: Array<[string, Record<string, unknown>]> = [['v1/yueche/order_taxi_info', { order_number }]];
-        try {
-          const info = await post(port, calls[0][0], token, calls[0][1]);
-          const status = info.body?.data?.status;
-          const more: Array<[string, Record<string, unknown>]> =
-            status === 1
-              ? [['v1/yueche/is_receiving_taxi', { order_number }]]
-              : status >= 2 && status <= 4
-                ? [['v1/yueche/get_driver_location', { order_number }], ['v1/customer/up_location', { latitude: 30.2741, longitude: 120.1551 }]]
-                : [];
-          const replies = [info, ...(await Promise.all(more.map(([p, d]) => post(port, p, token, d))))];
-          for (const r of replies) {
-            if (started < measureFrom) continue;
-            requests++;
-            latencies.push(r.ms);
-            if (typeof r.body?.errno !== 'number') failures++;
-          }
-        } catch {
-          if (started >= measureFrom) failures++;
-        }
-        const wait = started + POLL_MS - performance.now();
-        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      }
-    });
-    await Promise.all(pollers);
-    latencies.sort((a, b) => a - b);
+    const orders = await bookRides(port, tokens);
+    const placed = orders.filter((o) => o !== '').length;
+    const { latencies, failures, requests } = await pollRides(port, tokens, orders, seconds);
     return { history, requests, failures, placed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies[latencies.length - 1] ?? NaN };
   } finally {
     await stopService(child);

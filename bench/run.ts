@@ -114,6 +114,8 @@ async function main() {
   if (process.env.BENCH_SKIP_LOAD !== '1') {
     const { measureLoad } = await import('./load.ts');
     await measureLoad();
+    const { measureHitchBurst } = await import('./hitch-burst.ts');
+    await measureHitchBurst();
   }
 }
 

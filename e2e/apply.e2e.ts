@@ -236,8 +236,8 @@ describe('driver application', () => {
     await page.clock.runFor(400);
     await page.getByRole('button', { name: /^申请地区\s*杭州市/ }).waitFor();
     await page.getByRole('button', { name: /^银行类别\s*中国建设银行/ }).waitFor();
-    // The service may answer the number masked; the form shows it as read.
-    expect(await page.getByPlaceholder('身份证号码').inputValue()).toMatch(/^3301(06199003071236|\*{10}1236)$/);
+    // the stored numbers come back masked, and are kept when sent back unchanged
+    expect(await page.getByPlaceholder('身份证号码').inputValue()).toBe('330***********1236');
     await checkA11y(page, 'application form, prefilled');
     await shot(page, 'apply-form-prefilled');
 

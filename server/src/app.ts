@@ -133,16 +133,17 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     await next();
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
+  // Calls carry tokens and personal data: never stored by a cache. Set outside
+  // the compression, which builds a new reply from the headers it was given.
+  app.use(`${settings.apiBase}*`, async (c, next) => {
+    await next();
+    c.res.headers.set('Cache-Control', 'no-store');
+  });
   // Phones on slow networks: every text reply is compressed when the client accepts it.
   app.use('*', compress());
   // Replies that are not hashed build assets carry a validator, so a revisit costs a 304.
   const validated = etag({ weak: true });
   app.use('*', async (c, next) => (c.req.path.startsWith('/assets/') || c.req.path.startsWith(settings.apiBase) ? next() : validated(c, next)));
-  // Calls carry tokens and personal data: never stored by a cache.
-  app.use(`${settings.apiBase}*`, async (c, next) => {
-    await next();
-    c.res.headers.set('Cache-Control', 'no-store');
-  });
 
   app.post(`${settings.apiBase}*`, async (c) => {
     const path = (decodePath(c.req.path.slice(settings.apiBase.length)) ?? '').replace(/\/+$/, '').toLowerCase();

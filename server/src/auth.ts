@@ -33,7 +33,7 @@ export function issueToken(db: DB, customerId: number, now: number, rules: Parti
   return token;
 }
 
-/** The customer of a live session, or null; a session unused for too long ends here. */
+/** The customer of a live session, or null; a session unused for longer than its idle time ends here. */
 export function customerByToken(db: DB, token: string, now = Date.now(), rules: Partial<SessionRules> = {}): Customer | null {
   if (!token || token.length > 200) return null;
   const { idleMs } = { ...DEFAULT_RULES, ...rules };
@@ -42,7 +42,8 @@ export function customerByToken(db: DB, token: string, now = Date.now(), rules: 
     | { customer_id: number; last_used_at: number }
     | undefined;
   if (!session) return null;
-  if (now - session.last_used_at > idleMs) {
+  // The recorded use may be up to a minute older than the last one (it is written once a minute).
+  if (now - session.last_used_at > idleMs + SESSION_TOUCH_MS) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     return null;
   }

@@ -1,6 +1,7 @@
 // Starts the stand-in service on one port: API, content, updates, uploads and the app.
 import { serve } from '@hono/node-server';
 import { createStandIn } from './app';
+import { refuseOversizedUploads } from './uploads';
 
 const standIn = createStandIn();
 const { settings } = standIn.env;
@@ -11,6 +12,8 @@ const server = serve({ fetch: standIn.app.fetch, port: settings.port }, (info) =
     console.log(settings.smsCode ? `SMS code fixed to ${settings.smsCode}` : 'SMS codes appear in this log');
   }
 });
+
+refuseOversizedUploads(server as import('node:http').Server);
 
 function shutdown() {
   server.close();

@@ -2,7 +2,7 @@
 // The app's hosts are build settings (VITE_*); the stand-in reads the same
 // variables at start, with the app's own defaults, so the policy allows
 // exactly the hosts the built app talks to.
-import { readConfig } from '../../src/module/config';
+import { readConfig } from '../../shared/config';
 
 /**
  * The CSP source of an address the app uses: 'self' for a relative one, the

@@ -1,4 +1,5 @@
 // Settings of the stand-in service, from environment variables.
+import { randomBytes } from 'node:crypto';
 
 export interface Settings {
   port: number;
@@ -46,6 +47,12 @@ export interface Settings {
   cardHashKey: string;
   /** The stand-in's own upload store (token call, form upload, files); off in production mode. */
   uploadStore: boolean;
+  /** Key the trip-share tokens are derived with, so that a share can be answered again. */
+  shareTokenKey: string;
+  /** Key of the signatures of short-lived addresses of private uploads (document photos). */
+  uploadSignKey: string;
+  /** Key (32 bytes, hex or base64) that identity and bank card numbers of driver applications are encrypted with. */
+  applyDataKey: string;
   /** How driver applications are decided: "manual" (control call), "approve" or "reject" after `applyReviewDelay`. */
   applyReview: 'manual' | 'approve' | 'reject';
   /** Simulation-clock milliseconds before an automatic review decides. */
@@ -86,6 +93,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     invoiceIssueMs: msSetting(env.INVOICE_ISSUE_MS, 5 * 60 * 1000),
     cardHashKey: env.CARD_HASH_KEY ?? (production ? '' : 'standin-development-card-key'),
     uploadStore: !production && (env.UPLOAD_STORE ?? '1') !== '0',
+    shareTokenKey: env.SHARE_TOKEN_KEY || (production ? randomBytes(32).toString('hex') : 'standin-development-share-key'),
+    // Without a setting in production a fresh key per start: signed addresses then end with the process.
+    uploadSignKey: env.UPLOAD_SIGN_KEY || (production ? randomBytes(32).toString('hex') : 'standin-development-upload-sign-key'),
+    applyDataKey: env.APPLY_DATA_KEY ?? (production ? '' : 'standin-development-apply-data-key'),
     applyReview: env.APPLY_REVIEW === 'approve' || env.APPLY_REVIEW === 'reject' ? env.APPLY_REVIEW : 'manual',
     applyReviewDelay:
       Number.isFinite(Number(env.APPLY_REVIEW_DELAY)) && Number(env.APPLY_REVIEW_DELAY) >= 0 && env.APPLY_REVIEW_DELAY !== undefined

@@ -134,7 +134,9 @@ describe('application states', () => {
     expect(await status(s, me.token)).toBe(21);
     await refused('v1/Apply/sub_driver_photo', set, 21);
     const info = await s.call('v1/Apply/apply_info', {}, me.token);
-    expect(info.data).toMatchObject({ brand: '大众', bank_id: 4, city_id: 330100, driver_idcardf_photo: set.driver_idcardf_photo, head_img: set.headimg });
+    expect(info.data).toMatchObject({ brand: '大众', bank_id: 4, city_id: 330100, head_img: set.headimg });
+    // a document photo comes back as a signed address of the same stored file
+    expect(info.data.driver_idcardf_photo.split('?')[0]).toBe(set.driver_idcardf_photo);
     expect((await s.call('v1/Apply/sub_driver_info', DETAILS, me.token)).errno).toBe(0);
     expect((await s.call('v1/Apply/sub_driver_photo', set, me.token)).errno).toBe(0);
 
@@ -199,7 +201,7 @@ describe('photos', () => {
     expect(stored.head_img).toMatch(/^uploads\/[\w-]{24}\.jpg$/);
     const info = await s.call('v1/Apply/apply_info', {}, a.me.token);
     expect(info.data.head_img).toBe(mine.headimg);
-    expect(info.data.car_front_photo).toBe(mine.car_front_photo);
+    expect(info.data.car_front_photo.split('?')[0]).toBe(mine.car_front_photo);
   });
 });
 

@@ -36,8 +36,8 @@ describe('form upload', () => {
   it('should store the file and serve it back with its real type, nosniff and long caching, ignoring a processing suffix', async () => {
     const s = applyServer();
     const { token, id } = await s.login();
-    for (const [kind, type] of [['jpeg', 'image/jpeg'], ['png', 'image/png'], ['webp', 'image/webp']] as const) {
-      const t = await s.call('v1/Qiniu/get_token', { filename: 'p.jpg' }, token);
+    for (const [kind, type, ext] of [['jpeg', 'image/jpeg', 'jpg'], ['png', 'image/png', 'png'], ['webp', 'image/webp', 'webp']] as const) {
+      const t = await s.call('v1/Qiniu/get_token', { filename: `p.${ext}` }, token);
       const bytes = BYTES[kind]();
       const r = await s.formUpload({ token: t.data.token, key: t.data.filename, file: bytes, type: 'application/octet-stream' });
       expect(r.status).toBe(200);
@@ -71,6 +71,22 @@ describe('form upload', () => {
     expect(taken.status).toBe(200);
     const got = await s.standIn.app.request(`/${taken.body.key}`);
     expect(got.headers.get('content-type')).toBe('video/mp4');
+    // and a video token takes no picture
+    const again = await s.call('v1/Qiniu/get_token', { filename: 'b.mp4' }, token);
+    expect((await s.formUpload({ token: again.data.token, key: again.data.filename, file: BYTES.jpeg() })).status).toBe(415);
+  });
+
+  it.each([
+    ['a PNG under a .jpg key', 'a.jpg', 'png'],
+    ['a JPEG under a .png key', 'a.png', 'jpeg'],
+    ['a WebP under a .jpg key', 'a.jpg', 'webp'],
+  ] as const)('should refuse %s, so a key’s extension always names its type', async (_n, filename, kind) => {
+    const s = applyServer();
+    const { token } = await s.login();
+    const t = await s.call('v1/Qiniu/get_token', { filename }, token);
+    const r = await s.formUpload({ token: t.data.token, key: t.data.filename, file: BYTES[kind]() });
+    expect(r.status).toBe(415);
+    expect(s.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
   });
 
   type Case = {

@@ -23,7 +23,7 @@ describe('driver calls', () => {
 
     // Any driver sees the waiting order, without the passenger's number.
     const seen = await w.s.call('v1/Dfree/passenger_order', { yueche_id: mine }, w.driver.token);
-    expect(seen.data).toMatchObject({ status: 1, mobile: '' });
+    expect(seen.data).toMatchObject({ status: 1, mobile: '', order_number: '' });
 
     expect((await w.s.call('v1/Dfree/take_order', { yueche_id: mine, free_id: pub.data.id }, w.driver.token)).errno).toBe(0);
     expect((await w.s.call('v1/Dfree/take_order', { yueche_id: mine, free_id: pub.data.id }, w.driver.token)).errno).not.toBe(0);
@@ -33,6 +33,9 @@ describe('driver calls', () => {
     expect((await w.s.call('v1/yueche/balance_pay', { order_number: on }, w.passenger.token)).errno).toBe(0);
     const paid = await w.s.call('v1/Dfree/passenger_order', { yueche_id: mine }, w.driver.token);
     expect(paid.data.mobile).toBe(w.passenger.mobile);
+    // Its own driver gets the order number its position reports go under.
+    expect(paid.data.order_number).toBe(on);
+    expect((await w.s.call('v1/Dfree/up_location', { order_number: paid.data.order_number, latitude: 30.27, longitude: 120.16 }, w.driver.token)).errno).toBe(0);
 
     expect((await w.s.call('v1/Dfree/cancel_free', { free_id: pub.data.id }, w.driver.token)).errno).toBe(2);
     expect((await w.s.call('v1/Dfree/driver_arrive_end_point', { yueche_id: mine }, w.driver.token)).errno).not.toBe(0);

@@ -3,6 +3,7 @@
 // virtual drivers.
 import { LOOPBACK, testServer, type TestServer } from '../server/helpers';
 import type { Settings } from '../../server/src/settings';
+import { carOf, legEndsAt } from '../../server/src/hitch/car';
 
 export const WULIN = { slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站' };
 export const EAST_STATION = { elatitude: 30.2906, elongitude: 120.2126, end_point_name: '杭州东站' };
@@ -22,6 +23,8 @@ export interface HitchWorld {
   wallet(): { balance_cents: number; coin: number };
   /** Advances the manual clock by ms (the simulation runs on it). */
   step(ms: number): void;
+  /** Clock time at which the order's virtual car reaches the end of its current leg. */
+  legEndsAt(orderNumber: string): number;
 }
 
 export async function hitchWorld(settings: Partial<Settings> = {}): Promise<HitchWorld> {
@@ -52,6 +55,11 @@ export async function hitchWorld(settings: Partial<Settings> = {}): Promise<Hitc
     row: (n) => db.prepare('SELECT * FROM hitch_orders WHERE order_number = ?').get(n) as Record<string, any>,
     wallet: () => db.prepare('SELECT balance_cents, coin FROM customers WHERE id = ?').get(customerId) as { balance_cents: number; coin: number },
     step: (ms) => s.clock.advance(ms),
+    legEndsAt(n) {
+      const car = carOf(db, w.row(n).id);
+      if (!car) throw new Error('the order has no car');
+      return legEndsAt(s.standIn.env, car);
+    },
   };
   return w;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEPART, EAST_STATION, WULIN, hitchWorld } from './fixture';
 import { unreconciled } from '../../server/src/ledger';
 import { cancelHitch, takeOrder } from '../../server/src/hitch/machine';
-import { INVITE_ACCEPT_MS, PICKUP_ARRIVE_MS, DELIVER_MS, DRIVER_COMMENT_MS } from '../../server/src/hitch/virtual';
+import { INVITE_ACCEPT_MS, PICKUP_ARRIVE_MS, DRIVER_COMMENT_MS } from '../../server/src/hitch/virtual';
 
 describe('hitch passenger flow on the stand-in', () => {
   it('should carry a published trip from invitation to the comment, with the virtual driver acting on the clock', async () => {
@@ -47,7 +47,12 @@ describe('hitch passenger flow on the stand-in', () => {
     expect(w.row(on).status).toBe(3);
     expect((await w.call('v1/Freeyueche/affirm_aboard', { order_number: on })).errno).toBe(0);
     expect(w.row(on).status).toBe(4);
-    w.step(DELIVER_MS + 1000);
+    // delivery comes when the car reaches the destination, along the whole route
+    const driveMs = w.legEndsAt(on) - w.s.clock.now();
+    expect(driveMs).toBeGreaterThan(5 * 60 * 1000);
+    w.step(driveMs - 2000);
+    expect(w.row(on).status).toBe(4);
+    w.step(3000);
     expect(w.row(on).status).toBe(5);
     expect((await w.call('v1/Freeyueche/arrive_end_point', { order_number: on })).errno).toBe(0);
     expect(w.row(on).status).toBe(6);
@@ -203,7 +208,8 @@ describe('hitch prepayment', () => {
 
 describe('hitch refusals', () => {
   it('should refuse steps in the wrong state with a message and change nothing', async () => {
-    const w = await hitchWorld({ hitchAutoTakeMs: 0 });
+    // one trip per case, more than the default limit of unfinished trips
+    const w = await hitchWorld({ hitchAutoTakeMs: 0, maxOpenOrders: 20 });
     const cases: Array<{ name: string; setup: (on: string) => Promise<void>; path: string; data?: Record<string, unknown>; errmsg: string }> = [
       { name: 'board before a driver', setup: async () => {}, path: 'v1/Freeyueche/affirm_aboard', errmsg: '车主尚未接单' },
       { name: 'board before prepayment', setup: async (on) => void (await w.dev('hitch-act', { order_number: on })), path: 'v1/Freeyueche/affirm_aboard', errmsg: '请先预付确认行程' },

@@ -36,9 +36,10 @@ describe('lost-item notices', () => {
   });
 
   it('should page the notices newest first, ten a page', async () => {
+    // posted an hour apart, as the limit per hour allows
     for (let i = 0; i < 12; i++) {
       await post({ desc: `物品${i}`, type_name: '其他' });
-      t.s.standIn.env.db.prepare('UPDATE lost_notices SET created_at = created_at - ? WHERE id = (SELECT MAX(id) FROM lost_notices)').run((12 - i) * 1000);
+      t.s.standIn.env.db.prepare('UPDATE lost_notices SET created_at = created_at - ? WHERE id = (SELECT MAX(id) FROM lost_notices)').run((12 - i) * 3600 * 1000);
     }
     const p1 = (await t.call('v1/Lostfound/mypub_lost_list?page=1')).data;
     const p2 = (await t.call('v1/Lostfound/mypub_lost_list?page=2')).data;

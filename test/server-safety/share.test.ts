@@ -26,6 +26,22 @@ describe('trip sharing', () => {
     return { num, token: r.data.token as string };
   }
 
+  it('should answer the order’s one live token however often it is shared, until the share reaches its life', async () => {
+    const { num, token } = await sharedRide();
+    for (let i = 0; i < 20; i++) expect((await share(num)).data.token).toBe(token);
+    expect(t.s.standIn.env.db.prepare('SELECT COUNT(*) FROM trip_shares').pluck().get()).toBe(1);
+    expect(JSON.stringify(t.s.standIn.env.db.prepare('SELECT * FROM trip_shares').all())).not.toContain(token);
+    // another order has its own
+    const other = await sharedRide();
+    expect(other.token).not.toBe(token);
+    // past its life the link ends and sharing again starts a new one
+    later(SHARE_MAX_MS + 1000);
+    expect(await view(token)).toEqual(ENDED);
+    const fresh = (await share(num)).data.token;
+    expect(fresh).not.toBe(token);
+    expect((await view(fresh)).errno).toBe(0);
+  });
+
   it('should show without a login only the points, the car and the driver', async () => {
     const { num, token } = await sharedRide();
     const o = t.row(num);

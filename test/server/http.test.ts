@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { serve, type ServerType } from '@hono/node-server';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { testServer, type TestServer } from './helpers';
+import type { Server } from 'node:http';
+import { refuseOversizedUploads } from '../../server/src/uploads';
 
 let s: TestServer;
 let server: ServerType;
@@ -35,7 +37,7 @@ async function open(port: number) {
   const until = async (ok: () => boolean) => {
     for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
   };
-  return { sock, replies, until, closed: () => closed };
+  return { sock, replies, until, closed: () => closed, raw: () => raw };
 }
 
 const json = (path: string, body: string, headers = '') =>
@@ -72,13 +74,48 @@ describe('refused bodies on a keep-alive connection', () => {
     expect(c.closed()).toBe(true);
   });
 
-  it('should refuse an upload declared too large and say that the connection closes', async () => {
+  it('should read and drop an oversized upload before its 413, then answer the next request on the connection', async () => {
     const c = await open(await listen());
     const length = 11 * 1024 * 1024;
-    c.sock.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n--b\r\n`);
+    c.sock.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`);
+    // the client writes its whole body before it reads anything
+    c.sock.write(Buffer.alloc(length, 0x61));
+    c.sock.write(next);
+    await c.until(() => c.replies().length >= 2);
+    expect(c.replies().map((r) => r.status)).toEqual([413, 200]);
+    expect(c.closed()).toBe(false);
+    c.sock.destroy();
+  });
+
+  it('should answer an upload declared far too large at once and close the connection', async () => {
+    const c = await open(await listen());
+    c.sock.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${64 * 1024 * 1024}\r\n\r\n--b\r\n`);
     await c.until(() => c.closed());
     expect(c.replies().map((r) => [r.status, r.close])).toEqual([[413, true]]);
-    expect(c.closed()).toBe(true);
+  });
+
+  it('should refuse an oversized upload that asks first (Expect: 100-continue) before the body is sent', async () => {
+    const port = await listen();
+    refuseOversizedUploads(server as unknown as Server);
+    const c = await open(port);
+    c.sock.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${11 * 1024 * 1024}\r\nExpect: 100-continue\r\n\r\n`);
+    await c.until(() => c.replies().length >= 1);
+    expect(c.replies().map((r) => [r.status, r.close])).toEqual([[413, true]]);
+    expect(c.raw()).not.toMatch(/100 Continue/);
+    c.sock.destroy();
+  });
+
+  it('should let a small upload that asks first go on after 100 Continue', async () => {
+    const port = await listen();
+    refuseOversizedUploads(server as unknown as Server);
+    const c = await open(port);
+    c.sock.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 7\r\nExpect: 100-continue\r\n\r\n`);
+    await c.until(() => /100 Continue/.test(c.raw()));
+    c.sock.write('--b--\r\n');
+    await c.until(() => /HTTP\/1\.1 4\d\d/.test(c.raw()));
+    // the form itself is refused (no token), by the upload route
+    expect(c.raw()).toMatch(/HTTP\/1\.1 100 Continue[\s\S]*HTTP\/1\.1 40[01]/);
+    c.sock.destroy();
   });
 
   it('should still take a record just under the limit', async () => {
@@ -88,4 +125,35 @@ describe('refused bodies on a keep-alive connection', () => {
     expect(c.replies()).toEqual([{ status: 200, errno: 0, close: false }]);
     c.sock.destroy();
   });
+});
+
+describe('API replies over HTTP', () => {
+  it.each([
+    ['compressed', 'Accept-Encoding: gzip\r\n'],
+    ['plain', ''],
+  ])('should say no-store on every reply, %s, the login with its token included', async (_n, accept) => {
+    const c = await open(await listen());
+    c.sock.write(json('/api/v1/Login/send_code', '{"mobile":"13800138000"}', accept));
+    c.sock.write(json('/api/v1/Login/mobile_code', '{"mobile":"13800138000","code":"123456"}', accept));
+    c.sock.write(json('/api/v1/no/such_call', '{}', accept));
+    await c.until(() => c.replies().length >= 3);
+    expect(c.replies().length).toBe(3);
+    expect(c.raw().match(/\r\ncache-control: no-store\r\n/gi)?.length).toBe(3);
+    c.sock.destroy();
+  });
+});
+
+describe('the upload folder over HTTP', () => {
+  it.each(['/uploads/%2e%2e/package.json', '/uploads/%2E%2E/index.html', '/uploads/../index.html', '/uploads/./x/../../assets/a.js'])(
+    // encoded dot segments are refused by the HTTP layer (400) before any route; the rest reach the folder's 404
+    'should answer %s, sent as it stands, with a refusal and not the app page',
+    async (url) => {
+      const c = await open(await listen());
+      c.sock.write(`GET ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      await c.until(() => c.replies().length >= 1);
+      expect([400, 404]).toContain(c.replies()[0].status);
+      expect(c.replies()[0].status === 404 || url.includes('%')).toBe(true);
+      c.sock.destroy();
+    },
+  );
 });

@@ -36,11 +36,23 @@ describe('sessions', () => {
     // Used a moment ago, so another 9 minutes keep it alive.
     s.clock.advance(9 * MINUTE);
     expect(await errnoOf(token)).toBe(1);
-    s.clock.advance(10 * MINUTE + 1);
+    // the idle time, plus the minute its last use may be older than recorded
+    s.clock.advance(11 * MINUTE + 1);
     expect(await errnoOf(token)).toBe(-1);
     expect(lastUse(token)).toBeUndefined();
     // A new login starts a new session.
     expect(await errnoOf(await s.login())).toBe(1);
+  });
+
+  it('should not end a session before its idle time after a use that was not written', async () => {
+    s = testServer({ sessionIdleMs: 10 * MINUTE });
+    const token = await s.login();
+    // used 50 s after login: within the minute, so not written
+    s.clock.advance(50 * 1000);
+    expect(await errnoOf(token)).toBe(1);
+    // 10 minutes less a moment after that use it still lives
+    s.clock.advance(10 * MINUTE - 1000);
+    expect(await errnoOf(token)).toBe(1);
   });
 
   it('should write the last use at most once a minute', async () => {
@@ -113,7 +125,8 @@ describe('the login check', () => {
   it.each(needLogin)('should refuse %s with -1 before any input check, without and with a stale token', async (path) => {
     s = testServer({ sessionIdleMs: 2 * MINUTE });
     const stale = await s.login();
-    s.clock.advance(3 * MINUTE);
+    // past the idle time and the minute of its recorded use
+    s.clock.advance(4 * MINUTE);
     for (const [data, token] of [[{}, undefined], [HOSTILE, undefined], [HOSTILE, 'not-a-token'], [HOSTILE, stale], ['{"broken', stale]] as const) {
       const r = await s.call(path, data, token);
       expect([path, r.errno, r.errmsg]).toEqual([path, -1, '登录已失效，请重新登录']);

@@ -2,7 +2,7 @@
 // before anything is written; a refused save changes nothing.
 import { customerRecord } from '../auth';
 import { ApiError, type Customer, type ServerEnv } from '../api/types';
-import { ERR_INPUT } from '../api/input';
+import { cleanText, ERR_INPUT } from '../api/input';
 
 export const NICKNAME_MAX = 20;
 
@@ -17,7 +17,7 @@ export interface ProfileValues {
 
 function readNickname(v: unknown): string {
   if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(ERR_INPUT, '请输入昵称');
-  const s = String(v).trim();
+  const s = cleanText(String(v)).replace(/\s+/g, ' ');
   // Characters, not UTF-16 units: "𠀋" is one character of a nickname.
   const n = [...s].length;
   if (n === 0) throw new ApiError(ERR_INPUT, '请输入昵称');

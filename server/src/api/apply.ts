@@ -8,7 +8,8 @@
 import type { DB } from '../db';
 import { BANKS, bankById, luhnValid } from '../data/banks';
 import { shanghaiClock } from '../booking/time';
-import { ownUploadKey, uploadHandlers, uploadUrl } from '../uploads';
+import { markPrivate, ownUploadKey, signedUploadUrl, uploadHandlers, uploadUrl } from '../uploads';
+import { protectedNumbers, unsealNumber } from '../safety/applynumbers';
 import { ApiError, fail, ok, type ApiContext, type AreaModule, type ServerEnv } from './types';
 
 // ---- lists -----------------------------------------------------------------
@@ -79,8 +80,13 @@ interface ApplicationRow {
   driver_name: string;
   driver_phone: string;
   get_driver_license_date: string;
-  driver_idcard: string;
-  bank_card_num: string;
+  /** The identity and bank card numbers: masked, keyed hash, sealed (see safety/applynumbers.ts). */
+  idcard_masked: string;
+  idcard_hash: string;
+  idcard_sealed: string;
+  card_masked: string;
+  card_hash: string;
+  card_sealed: string;
   bank_id: number;
   yueche_type: number;
   driver_idcardf_photo: string;
@@ -334,8 +340,34 @@ function customerOfBody(env: ServerEnv, body: Record<string, unknown>): number {
 
 // ---- calls -----------------------------------------------------------------
 
-function photoReply(c: ApiContext, key: string): string {
-  return key ? uploadUrl(c, key, c.origin) : '';
+/** Document photos: served only to their owner (the driver's own photo, shown to passengers, stays public). */
+const PRIVATE_PHOTOS = PHOTO_FIELDS.filter((p) => p.column !== 'head_img').map((p) => p.column);
+
+function photoReply(c: ApiContext, key: string, column: keyof ApplicationRow): string {
+  if (!key) return '';
+  return PRIVATE_PHOTOS.includes(column) ? signedUploadUrl(c, key, c.origin) : uploadUrl(c, key, c.origin);
+}
+
+/**
+ * The data of a resubmission with a number sent back as it was shown (masked)
+ * replaced by the stored number, so that it is checked and kept as it was.
+ */
+function withStoredNumbers(c: ApiContext, row: ApplicationRow | null, data: Data): Data {
+  if (!row) return data;
+  const out = { ...data };
+  const same = (sent: unknown, masked: string) =>
+    masked !== '' && typeof sent === 'string' && (sent.trim() === masked || sent.replace(/\s+/g, '') === masked.replace(/\s+/g, ''));
+  const fields: Array<[string, string, string, string]> = [
+    ['driver_idcard', row.idcard_masked, row.idcard_sealed, '请重新填写身份证号码'],
+    ['bank_card_num', row.card_masked, row.card_sealed, '请重新填写银行卡号'],
+  ];
+  for (const [key, masked, sealed, again] of fields) {
+    if (!same(data[key], masked)) continue;
+    const full = unsealNumber(c.settings, sealed);
+    if (full === null) throw new ApiError(1, again);
+    out[key] = full;
+  }
+  return out;
 }
 
 function saveDetails(c: ApiContext) {
@@ -349,22 +381,27 @@ function saveDetails(c: ApiContext) {
     };
     throw new ApiError(1, why[row.state]);
   }
-  const d = checkDetails(c.data, c.clock.now());
+  const { driver_idcard, bank_card_num, ...d } = checkDetails(withStoredNumbers(c, row, c.data), c.clock.now());
+  const numbers = protectedNumbers(c.settings, driver_idcard, bank_card_num);
+  if (!numbers.idcard_sealed || !numbers.card_sealed) throw new ApiError(1, '司机申请暂不可用，请稍后再试');
   const now = c.clock.now();
   c.db
     .prepare(
       `INSERT INTO driver_applications (customer_id, state, city_id, vehicle_no, seats, brand, model, owner_name, certify_datea,
-         driver_name, driver_phone, get_driver_license_date, driver_idcard, bank_card_num, bank_id, yueche_type, created_at, updated_at)
+         driver_name, driver_phone, get_driver_license_date, idcard_masked, idcard_hash, idcard_sealed, card_masked, card_hash, card_sealed,
+         bank_id, yueche_type, created_at, updated_at)
        VALUES (@customer_id, 'details', @city_id, @vehicle_no, @seats, @brand, @model, @owner_name, @certify_datea,
-         @driver_name, @driver_phone, @get_driver_license_date, @driver_idcard, @bank_card_num, @bank_id, @yueche_type, @now, @now)
+         @driver_name, @driver_phone, @get_driver_license_date, @idcard_masked, @idcard_hash, @idcard_sealed, @card_masked, @card_hash, @card_sealed,
+         @bank_id, @yueche_type, @now, @now)
        ON CONFLICT(customer_id) DO UPDATE SET state = 'details', city_id = excluded.city_id, vehicle_no = excluded.vehicle_no,
          seats = excluded.seats, brand = excluded.brand, model = excluded.model, owner_name = excluded.owner_name,
          certify_datea = excluded.certify_datea, driver_name = excluded.driver_name, driver_phone = excluded.driver_phone,
-         get_driver_license_date = excluded.get_driver_license_date, driver_idcard = excluded.driver_idcard,
-         bank_card_num = excluded.bank_card_num, bank_id = excluded.bank_id, yueche_type = excluded.yueche_type,
-         updated_at = excluded.updated_at`,
+         get_driver_license_date = excluded.get_driver_license_date, idcard_masked = excluded.idcard_masked,
+         idcard_hash = excluded.idcard_hash, idcard_sealed = excluded.idcard_sealed, card_masked = excluded.card_masked,
+         card_hash = excluded.card_hash, card_sealed = excluded.card_sealed, bank_id = excluded.bank_id,
+         yueche_type = excluded.yueche_type, updated_at = excluded.updated_at`,
     )
-    .run({ ...d, customer_id: u.id, now });
+    .run({ ...d, ...numbers, customer_id: u.id, now });
   return ok(null, '资料提交成功');
 }
 
@@ -384,6 +421,7 @@ function savePhotos(c: ApiContext) {
     if (!key) throw new ApiError(1, `${p.label}无效，请重新上传`);
     keys[p.column] = key;
   }
+  markPrivate(c, PRIVATE_PHOTOS.map((col) => keys[col]));
   const now = c.clock.now();
   c.db
     .prepare(
@@ -433,19 +471,19 @@ export const apply: AreaModule = {
         driver_name: row.driver_name,
         driver_phone: row.driver_phone,
         get_driver_license_date: row.get_driver_license_date,
-        driver_idcard: row.driver_idcard,
-        bank_card_num: row.bank_card_num,
+        driver_idcard: row.idcard_masked,
+        bank_card_num: row.card_masked,
         bank_id: row.bank_id,
         yueche_type: row.yueche_type,
-        driver_idcardf_photo: photoReply(c, row.driver_idcardf_photo),
-        driver_idcardb_photo: photoReply(c, row.driver_idcardb_photo),
-        driver_cardf_photo: photoReply(c, row.driver_cardf_photo),
-        driver_cardb_photo: photoReply(c, row.driver_cardb_photo),
-        driving_cardf_photo: photoReply(c, row.driving_cardf_photo),
-        driving_cardb_photo: photoReply(c, row.driving_cardb_photo),
-        car_front_photo: photoReply(c, row.car_front_photo),
-        car_back_photo: photoReply(c, row.car_back_photo),
-        head_img: photoReply(c, row.head_img),
+        driver_idcardf_photo: photoReply(c, row.driver_idcardf_photo, 'driver_idcardf_photo'),
+        driver_idcardb_photo: photoReply(c, row.driver_idcardb_photo, 'driver_idcardb_photo'),
+        driver_cardf_photo: photoReply(c, row.driver_cardf_photo, 'driver_cardf_photo'),
+        driver_cardb_photo: photoReply(c, row.driver_cardb_photo, 'driver_cardb_photo'),
+        driving_cardf_photo: photoReply(c, row.driving_cardf_photo, 'driving_cardf_photo'),
+        driving_cardb_photo: photoReply(c, row.driving_cardb_photo, 'driving_cardb_photo'),
+        car_front_photo: photoReply(c, row.car_front_photo, 'car_front_photo'),
+        car_back_photo: photoReply(c, row.car_back_photo, 'car_back_photo'),
+        head_img: photoReply(c, row.head_img, 'head_img'),
         status: statusOf(row),
       });
     },

@@ -17,6 +17,19 @@ import { alongEnough, overlapRatio } from '../hitch/match';
 import { pageOf, pageParam } from '../paging';
 import { inviteNow, passengerActNow, startPassengerSimulation, tripsAlong, refillPool } from '../hitchdriver/passengers';
 import type { DB } from '../db';
+import { inServiceArea } from '../maps/geo';
+import { carOf, reportPosition, REPORT_EVERY_MS } from '../hitch/car';
+import { decimal } from './input';
+
+/** A reported position: decimal latitude and longitude inside the service region; errno 1 otherwise. */
+function reportedPoint(data: Record<string, unknown>): { latitude: number; longitude: number } {
+  const latitude = decimal(data.latitude);
+  const longitude = decimal(data.longitude);
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new ApiError(1, '位置格式不正确');
+  const p = { latitude, longitude };
+  if (!inServiceArea(p)) throw new ApiError(1, '位置不在服务区域内');
+  return p;
+}
 
 export const ERR_NOT_DRIVER = 40;
 export const ERR_NOT_FOUND = 20;
@@ -305,6 +318,24 @@ export const dfree: AreaModule = {
       return ok(null, '已拒绝该乘客的同行邀请');
     },
 
+    'v1/dfree/up_location': (c) => {
+      const user = c.user();
+      const num = text(c.data, 'order_number', '订单号', { required: true, max: 64 });
+      const o = c.db
+        .prepare('SELECT o.* FROM hitch_orders o JOIN hitch_drivers d ON d.id = o.driver_id WHERE o.order_number = ? AND d.customer_id = ?')
+        .get(num, user.id) as HitchOrderRow | undefined;
+      if (!o) throw new ApiError(ERR_NOT_FOUND, '订单不存在');
+      if (o.status < 2 || o.status > 4) throw new ApiError(ERR_HITCH_STATUS, o.status === 10 ? '订单已取消' : '行程已结束，无需上报位置');
+      const p = reportedPoint(c.data);
+      const now = c.clock.now();
+      c.db.transaction(() => {
+        const last = carOf(c.db, o.id);
+        if (last?.kind === 'reported' && now - last.updated_at < REPORT_EVERY_MS) throw new ApiError(1, '上报过于频繁');
+        reportPosition(c.db, o.id, p, now);
+      })();
+      return ok(null);
+    },
+
     'v1/dfree/take_order': (c) => {
       const { user, driver } = approvedDriver(c);
       const orderId = idOf(c, 'yueche_id', '订单');
@@ -329,6 +360,8 @@ export const dfree: AreaModule = {
       return ok({
         ...orderRow(c.db, o),
         mobile: own && o.is_prepay === 1 && o.status !== 10 ? p.mobile : '',
+        // The driver's phone reports its position for its own order under this number.
+        order_number: own ? o.order_number : '',
         slatitude: o.slatitude,
         slongitude: o.slongitude,
         elatitude: o.elatitude,

@@ -33,12 +33,19 @@ import {
   prepayRefusal,
 } from '../hitch/machine';
 import { actNow, routesAlong, seedRoutesFor, startHitchSimulation } from '../hitch/virtual';
+import { hitchCarPosition, planVirtual } from '../hitch/car';
+import { insertUnique } from '../db/unique';
 import { issueSlip, registerSlipPurpose, requireSandbox, splitForm, type Slip } from '../pay/wxpay';
 
 export const ERR_NO_HITCH = 20;
 export const ERR_OUT_OF_AREA = 3;
 export const ERR_NO_MOBILE = 8;
 export const ERR_INVITED = 30;
+export const ERR_TOO_MANY_HITCH = 6;
+/** The driver's position: not taken yet, or the trip is over. */
+export const ERR_HITCH_NO_POSITION = 23;
+/** The driver's position: a private driver whose phone has not reported yet. */
+export const ERR_NO_DRIVER_POSITION = 24;
 
 /** A departure may lie this far back (the picker's minute, a moment on the screen). */
 export const HITCH_PAST_SLACK_MS = 2 * 60 * 1000;
@@ -189,16 +196,25 @@ export const hitch: AreaModule = {
       const remark = text(c.data, 'remark', '行程备注', { max: 100 });
       const q = hitchQuote(t);
       const now = c.clock.now();
-      const num = newHitchOrderNumber(now);
-      c.db.transaction(() => {
-        const info = c.db
-          .prepare(
-            `INSERT INTO hitch_orders (order_number, customer_id, slatitude, slongitude, elatitude, elongitude, start_point_name, end_point_name,
-               appoint_time, popnum, together, remark, distance_m, total_cents, pay_cents, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(num, u.id, t.from.latitude, t.from.longitude, t.to.latitude, t.to.longitude, startName, endName, t.appointTime, t.popnum, t.together, remark, q.distanceM, q.totalCents, q.payCents, now, now);
-        seedRoutesFor(c, hitchOrderById(c.db, Number(info.lastInsertRowid)));
+      const num = c.db.transaction(() => {
+        const open = c.db
+          .prepare(`SELECT COUNT(*) FROM hitch_orders WHERE customer_id = ? AND status IN (${HITCH_UNFINISHED.join(',')})`)
+          .pluck()
+          .get(u.id) as number;
+        if (open >= c.settings.maxOpenOrders) throw new ApiError(ERR_TOO_MANY_HITCH, `您已有${open}个未完成的顺风车行程，请先完成或取消后再发布`);
+        const ins = c.db.prepare(
+          `INSERT INTO hitch_orders (order_number, customer_id, slatitude, slongitude, elatitude, elongitude, start_point_name, end_point_name,
+             appoint_time, popnum, together, remark, distance_m, total_cents, pay_cents, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        const { id, number } = insertUnique(() => {
+          const number = newHitchOrderNumber(now);
+          const info = ins.run(number, u.id, t.from.latitude, t.from.longitude, t.to.latitude, t.to.longitude, startName, endName, t.appointTime, t.popnum, t.together, remark, q.distanceM, q.totalCents, q.payCents, now, now);
+          return { id: Number(info.lastInsertRowid), number };
+        });
+        seedRoutesFor(c, hitchOrderById(c.db, id));
+        planVirtual(c, id);
+        return number;
       })();
       return ok({ order_number: num }, '发布成功');
     },
@@ -246,8 +262,19 @@ export const hitch: AreaModule = {
         const pending = c.db.prepare("SELECT 1 FROM hitch_invitations WHERE order_id = ? AND route_id = ? AND state = 'pending'").get(cur.id, r.id);
         if (pending) throw new ApiError(ERR_INVITED, '已邀请该车主，请耐心等待车主确认');
         c.db.prepare('INSERT INTO hitch_invitations (order_id, route_id, created_at) VALUES (?, ?, ?)').run(cur.id, r.id, c.clock.now());
+        planVirtual(c, cur.id);
       })();
       return ok(null, '邀请成功，请等待车主确认');
+    },
+
+    'v1/freeyueche/get_driver_location': (c) => {
+      const answer = hitchCarPosition(c, ownHitchOrder(c));
+      if ('refusal' in answer) {
+        if (answer.refusal === 'unknown') throw new ApiError(ERR_NO_DRIVER_POSITION, '暂无车主位置');
+        throw new ApiError(ERR_HITCH_NO_POSITION, answer.refusal === 'not_taken' ? '车主尚未接单' : '行程已结束');
+      }
+      const p = answer.position;
+      return ok({ latitude: p.latitude, longitude: p.longitude, heading: p.heading, updated_at: Math.floor(p.updated_at / 1000) });
     },
 
     'v1/freeyueche/cancel_yueche': (c) => {

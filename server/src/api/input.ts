@@ -6,6 +6,22 @@ export const ERR_INPUT = 1;
 
 type Data = Record<string, unknown>;
 
+/**
+ * NUL and the other control characters (tab and line breaks stay; "\r\n"
+ * becomes "\n"), and the marks that reorder text on screen (bidi overrides,
+ * embeddings, isolates and direction marks): nothing anyone types, and a way
+ * to make a stored text show something other than it holds.
+ */
+const HIDDEN_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Text without hidden characters, spacing kept. */
+export function stripHidden(s: string): string {
+  return s.replace(/\r\n?/g, '\n').replace(HIDDEN_RE, '');
+}
+
+/** Free text without hidden characters, trimmed. */
+export const cleanText = (s: string): string => stripHidden(s).trim();
+
 export function text(data: Data, key: string, label: string, opts: { required?: boolean; max?: number } = {}): string {
   const v = data[key];
   if (v === undefined || v === null) {
@@ -13,7 +29,7 @@ export function text(data: Data, key: string, label: string, opts: { required?: 
     return '';
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(ERR_INPUT, `${label}格式不正确`);
-  const s = String(v).trim();
+  const s = cleanText(String(v));
   if (opts.required && s === '') throw new ApiError(ERR_INPUT, `请填写${label}`);
   if (s.length > (opts.max ?? 200)) throw new ApiError(ERR_INPUT, `${label}过长`);
   return s;

@@ -35,7 +35,7 @@ export const safety: AreaModule = {
       return r ? ok({ verified: 1, name: r.name, idcard: r.idcard }) : ok({ verified: 0, name: '', idcard: '' });
     },
 
-    'v1/yuecheshare/share': (c) => ok(registerShare(c.db, c.user().id, c.data, c.clock.now()), '分享已开启'),
+    'v1/yuecheshare/share': (c) => ok(registerShare(c.db, c.settings.shareTokenKey, c.user().id, c.data, c.clock.now()), '分享已开启'),
     // No login: whoever holds a live link may look.
     'v1/yuecheshare/yueche_info': (c) => {
       if (!viewAllowed(c)) return fail(ERR_SHARE_BUSY, '访问过于频繁，请稍后再试');

@@ -17,6 +17,8 @@ import { voidSlips } from '../pay/wxpay';
 import { hitchOrderById, hitchRouteById, type HitchOrderRow } from './model';
 import { moveMoney } from './money';
 import { writeMessage } from '../messages';
+import { isVirtualDriver, planVirtual, startDestinationLeg, startPickupLeg } from './car';
+import { prepared } from '../db/prepared';
 
 /** A message to the order's passenger about what the driver did. */
 function tell(db: DB, o: HitchOrderRow, title: string, content: string, now: number): void {
@@ -37,7 +39,7 @@ function guardedUpdate(db: DB, o: HitchOrderRow, sets: Record<string, unknown>, 
   const cols = Object.keys(sets);
   const sql = `UPDATE hitch_orders SET ${cols.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @__now, phase_ms = 0
                WHERE id = @__id AND status = @__status AND is_prepay = @__prepay`;
-  const res = db.prepare(sql).run({ ...sets, __now: now, __id: o.id, __status: o.status, __prepay: o.is_prepay });
+  const res = prepared(db, sql).run({ ...sets, __now: now, __id: o.id, __status: o.status, __prepay: o.is_prepay });
   if (res.changes !== 1) refuse('订单状态已变化，请刷新后重试');
 }
 
@@ -83,15 +85,17 @@ export function takeOrder(env: ServerEnv, t: TakeRequest): HitchOrderRow {
       const need = o.together === 0 ? r.seats_total : o.popnum;
       if (o.together === 0 && r.seat < r.seats_total) refuse('乘客选择独享，您的行程已有其他乘客');
       if (r.seat < need) refuse('剩余座位数不足');
-      const res = db.prepare('UPDATE hitch_routes SET seat = seat - ?, updated_at = ? WHERE id = ? AND seat >= ?').run(need, now, r.id, need);
+      const res = prepared(db, 'UPDATE hitch_routes SET seat = seat - ?, updated_at = ? WHERE id = ? AND seat >= ?').run(need, now, r.id, need);
       if (res.changes !== 1) refuse('剩余座位数不足');
     }
     guardedUpdate(db, o, { status: 2, route_id: t.routeId, driver_id: t.driverId, taken_at: now }, now);
-    db.prepare(
+    prepared(db, 
       `UPDATE hitch_invitations SET state = CASE WHEN route_id = ? THEN 'accepted' ELSE 'closed' END, answered_at = ?
        WHERE order_id = ? AND state = 'pending'`,
     ).run(t.routeId ?? -1, now, o.id);
     tell(db, o, '车主已接单', '车主已接受您的顺风车行程，请尽快确认并预付', now);
+    if (isVirtualDriver(db, t.driverId)) startPickupLeg(env, o, t.routeId, now);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -129,6 +133,7 @@ export function prepay(env: ServerEnv, orderId: number, method: PayMethod): Hitc
     }
     guardedUpdate(db, o, { is_prepay: 1, affirm_stroke: 1, pay_method: method, paid_amount: paid, prepaid_at: now }, now);
     if (method !== 'wxpay') voidSlips(db, [HITCH_PREPAY], o.order_number);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -139,7 +144,7 @@ function refund(env: ServerEnv, o: HitchOrderRow, now: number): boolean {
     moveMoney(env.db, { customerId: o.customer_id, purse: o.pay_method, amount: o.paid_amount, kind: 'hitch_refund', ref: o.order_number, text: '顺风车预付退回', now });
   }
   // A WeChat prepayment goes back through the provider; the sandbox holds no money, so marking it is all.
-  env.db.prepare('UPDATE hitch_orders SET refunded = 1 WHERE id = ?').run(o.id);
+  prepared(env.db, 'UPDATE hitch_orders SET refunded = 1 WHERE id = ?').run(o.id);
   return true;
 }
 
@@ -153,7 +158,7 @@ export function affirmStroke(env: ServerEnv, orderId: number): HitchOrderRow {
     endedRefusal(o);
     if (o.status === 1) refuse('车主尚未接单');
     if (o.status !== 2 || o.is_prepay === 1) refuse('行程已确认');
-    if (o.affirm_stroke === 0) db.prepare('UPDATE hitch_orders SET affirm_stroke = 1, updated_at = ? WHERE id = ? AND status = 2').run(now, o.id);
+    if (o.affirm_stroke === 0) prepared(db, 'UPDATE hitch_orders SET affirm_stroke = 1, updated_at = ? WHERE id = ? AND status = 2').run(now, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -170,6 +175,7 @@ export function arriveStart(env: ServerEnv, orderId: number): HitchOrderRow {
     if (o.is_prepay !== 1) refuse('乘客尚未预付确认行程');
     guardedUpdate(db, o, { status: 3 }, now);
     tell(db, o, '车主已到达上车点', '车主已到达上车点，上车后请点击“确认上车”', now);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -185,6 +191,8 @@ export function aboard(env: ServerEnv, orderId: number): HitchOrderRow {
     if (o.status >= 4) refuse('已确认上车');
     if (o.status !== 2 && o.status !== 3) refuse('车主尚未接单');
     guardedUpdate(db, o, { status: 4, boarded_at: now }, now);
+    if (isVirtualDriver(db, o.driver_id)) startDestinationLeg(env, o, now);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -200,6 +208,7 @@ export function deliver(env: ServerEnv, orderId: number): HitchOrderRow {
     if (o.status !== 4) refuse('乘客尚未上车');
     guardedUpdate(db, o, { status: 5, delivered_at: now }, now);
     tell(db, o, '车主已确认送达', '车主已确认将您送达目的地，请确认到达并评价', now);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -215,6 +224,7 @@ export function arrive(env: ServerEnv, orderId: number): HitchOrderRow {
     if (o.status !== 4 && o.status !== 5) refuse('行程尚未开始');
     guardedUpdate(db, o, { status: 6, arrived_at: now }, now);
     completeRouteIfDone(db, o.route_id, now);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -228,11 +238,12 @@ export function passengerComment(env: ServerEnv, orderId: number, c: { driverSta
     if (o.status === 7) refuse('订单已评价');
     if (o.status !== 6) refuse('行程结束后才能评价');
     guardedUpdate(db, o, { status: 7 }, now);
-    db.prepare("INSERT INTO hitch_comments (order_id, author, driver_star, car_star, content, created_at) VALUES (?, 'passenger', ?, ?, ?, ?)").run(
+    prepared(db, "INSERT INTO hitch_comments (order_id, author, driver_star, car_star, content, created_at) VALUES (?, 'passenger', ?, ?, ?, ?)").run(
       o.id, c.driverStar, c.carStar, c.content, now,
     );
     if (o.driver_id !== null)
-      db.prepare('UPDATE hitch_drivers SET star = (star * rated_count + ?) / (rated_count + 1), rated_count = rated_count + 1 WHERE id = ?').run(c.driverStar, o.driver_id);
+      prepared(db, 'UPDATE hitch_drivers SET star = (star * rated_count + ?) / (rated_count + 1), rated_count = rated_count + 1 WHERE id = ?').run(c.driverStar, o.driver_id);
+    planVirtual(env, o.id);
     return hitchOrderById(db, o.id);
   })();
 }
@@ -245,9 +256,10 @@ export function driverComment(env: ServerEnv, orderId: number, c: { star: number
     const o = fresh(db, orderId);
     if (o.status === 10) refuse('订单已取消');
     if (o.status < 5) refuse('送达乘客后才能评价');
-    const done = db.prepare("SELECT 1 FROM hitch_comments WHERE order_id = ? AND author = 'driver'").get(o.id);
+    const done = prepared(db, "SELECT 1 FROM hitch_comments WHERE order_id = ? AND author = 'driver'").get(o.id);
     if (done) refuse('已评价该乘客');
-    db.prepare("INSERT INTO hitch_comments (order_id, author, star, content, created_at) VALUES (?, 'driver', ?, ?, ?)").run(o.id, c.star, c.content, now);
+    prepared(db, "INSERT INTO hitch_comments (order_id, author, star, content, created_at) VALUES (?, 'driver', ?, ?, ?)").run(o.id, c.star, c.content, now);
+    planVirtual(env, o.id);
   })();
 }
 
@@ -274,13 +286,14 @@ export function cancelHitch(env: ServerEnv, orderId: number, by: Canceller): boo
       const r = hitchRouteById(db, o.route_id);
       if (r) {
         const back = o.together === 0 ? r.seats_total : o.popnum;
-        db.prepare('UPDATE hitch_routes SET seat = MIN(seats_total, seat + ?), updated_at = ? WHERE id = ?').run(back, now, r.id);
+        prepared(db, 'UPDATE hitch_routes SET seat = MIN(seats_total, seat + ?), updated_at = ? WHERE id = ?').run(back, now, r.id);
       }
     }
-    db.prepare("UPDATE hitch_invitations SET state = 'closed', answered_at = ? WHERE order_id = ? AND state = 'pending'").run(now, o.id);
+    prepared(db, "UPDATE hitch_invitations SET state = 'closed', answered_at = ? WHERE order_id = ? AND state = 'pending'").run(now, o.id);
     voidSlips(db, [HITCH_PREPAY], o.order_number);
     const refunded = refund(env, o, now);
     if (by === 'driver') tell(db, o, '车主已取消行程', refunded ? '车主取消了您的顺风车行程，预付款将原路退回' : '车主取消了您的顺风车行程', now);
+    planVirtual(env, o.id);
     return refunded;
   })();
 }
@@ -288,7 +301,7 @@ export function cancelHitch(env: ServerEnv, orderId: number, by: Canceller): boo
 /** A route is complete once it has carried passengers and none of its orders is still under way. */
 function completeRouteIfDone(db: DB, routeId: number | null, now: number): void {
   if (routeId === null) return;
-  const open = db.prepare('SELECT COUNT(*) FROM hitch_orders WHERE route_id = ? AND status BETWEEN 2 AND 5').pluck().get(routeId) as number;
+  const open = prepared(db, 'SELECT COUNT(*) FROM hitch_orders WHERE route_id = ? AND status BETWEEN 2 AND 5').pluck().get(routeId) as number;
   const r = hitchRouteById(db, routeId);
-  if (r && r.status === 1 && open === 0 && r.seat === 0) db.prepare('UPDATE hitch_routes SET status = 2, updated_at = ? WHERE id = ?').run(now, routeId);
+  if (r && r.status === 1 && open === 0 && r.seat === 0) prepared(db, 'UPDATE hitch_routes SET status = 2, updated_at = ? WHERE id = ?').run(now, routeId);
 }

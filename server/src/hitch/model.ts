@@ -5,6 +5,7 @@ import type { ServerEnv } from '../api/types';
 import { yuan } from '../api/input';
 import { shanghaiClock } from '../booking/time';
 import { uploadUrl } from '../uploads';
+import { prepared } from '../db/prepared';
 
 export interface HitchDriverRow {
   id: number;
@@ -75,6 +76,8 @@ export interface HitchOrderRow {
   refunded: number;
   cancelled_by: string;
   phase_ms: number;
+  /** Clock ms at which the simulation next looks at the order for a virtual driver; null: nothing planned. */
+  sim_due_at: number | null;
   created_at: number;
   updated_at: number;
   taken_at: number | null;
@@ -112,17 +115,17 @@ export function isHitchNumber(v: unknown): boolean {
 }
 
 export function hitchOrderById(db: DB, id: number): HitchOrderRow {
-  return db.prepare('SELECT * FROM hitch_orders WHERE id = ?').get(id) as HitchOrderRow;
+  return prepared(db, 'SELECT * FROM hitch_orders WHERE id = ?').get(id) as HitchOrderRow;
 }
 
 export function hitchRouteById(db: DB, id: number | null): HitchRouteRow | null {
   if (id === null) return null;
-  return (db.prepare('SELECT * FROM hitch_routes WHERE id = ?').get(id) as HitchRouteRow | undefined) ?? null;
+  return (prepared(db, 'SELECT * FROM hitch_routes WHERE id = ?').get(id) as HitchRouteRow | undefined) ?? null;
 }
 
 export function hitchDriverById(db: DB, id: number | null): HitchDriverRow | null {
   if (id === null) return null;
-  return (db.prepare('SELECT * FROM hitch_drivers WHERE id = ?').get(id) as HitchDriverRow | undefined) ?? null;
+  return (prepared(db, 'SELECT * FROM hitch_drivers WHERE id = ?').get(id) as HitchDriverRow | undefined) ?? null;
 }
 
 /** A virtual driver's photo is one of the stand-in's own pictures; an approved driver's is an upload (its store key). */
@@ -135,7 +138,7 @@ export function driverPhoto(env: ServerEnv, d: HitchDriverRow, origin?: string):
 export function hitchDriverCard(env: ServerEnv, o: HitchOrderRow, origin?: string) {
   const d = hitchDriverById(env.db, o.driver_id);
   if (!d) return null;
-  const done = env.db.prepare('SELECT COUNT(*) FROM hitch_orders WHERE driver_id = ? AND status IN (6, 7)').pluck().get(d.id) as number;
+  const done = prepared(env.db, 'SELECT COUNT(*) FROM hitch_orders WHERE driver_id = ? AND status IN (6, 7)').pluck().get(d.id) as number;
   return {
     driver_name: d.name,
     driver_phone: o.is_prepay === 1 && o.status !== 10 ? d.phone : '',

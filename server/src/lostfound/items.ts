@@ -3,7 +3,7 @@
 // drivers' found items are shown for FOUND_WINDOW_MS on the service's clock.
 import type { DB } from '../db';
 import { ApiError, type ServerEnv } from '../api/types';
-import { ERR_INPUT } from '../api/input';
+import { ERR_INPUT, stripHidden } from '../api/input';
 import { pageOf } from '../paging';
 import { simRandom } from '../sim/dispatch';
 
@@ -24,8 +24,8 @@ export interface NoticeInput {
 }
 
 export function readNotice(data: Record<string, unknown>, customerId: number, ownUpload: OwnUpload): NoticeInput {
-  const desc = data.desc;
-  if (typeof desc !== 'string' || desc.trim() === '') throw new ApiError(ERR_INPUT, '请填写物品描述');
+  const desc = typeof data.desc === 'string' ? stripHidden(data.desc) : '';
+  if (desc.trim() === '') throw new ApiError(ERR_INPUT, '请填写物品描述');
   if ([...desc].length > DESC_MAX) throw new ApiError(ERR_INPUT, `物品描述不能超过${DESC_MAX}个字`);
   const type = typeof data.type_name === 'string' ? data.type_name.trim() : '';
   if (!(CATEGORIES as readonly string[]).includes(type)) throw new ApiError(ERR_INPUT, '请选择物品类型');
@@ -41,7 +41,14 @@ export function readNotice(data: Record<string, unknown>, customerId: number, ow
   return { desc, type_name: type, pics };
 }
 
+/** Lost-item notices one account may post in NOTICE_WINDOW_MS. */
+export const MAX_NOTICES_PER_WINDOW = 5;
+export const NOTICE_WINDOW_MS = 60 * 60 * 1000;
+export const ERR_TOO_MANY_NOTICES = 6;
+
 export function postNotice(db: DB, customerId: number, n: NoticeInput, now: number): number {
+  const recent = db.prepare('SELECT COUNT(*) FROM lost_notices WHERE customer_id = ? AND created_at > ?').pluck().get(customerId, now - NOTICE_WINDOW_MS) as number;
+  if (recent >= MAX_NOTICES_PER_WINDOW) throw new ApiError(ERR_TOO_MANY_NOTICES, '发布过于频繁，请1小时后再试');
   const r = db
     .prepare('INSERT INTO lost_notices (customer_id, description, type_name, pics, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(customerId, n.desc, n.type_name, JSON.stringify(n.pics), now);

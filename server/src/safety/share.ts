@@ -3,7 +3,7 @@
 // shared-trip call answers for a live token only: while the order runs and
 // for SHARE_AFTER_END_MS after it ended, never beyond SHARE_MAX_MS from the
 // share, and with only what the shared view shows.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { ApiError, type ServerEnv } from '../api/types';
 import { text } from '../api/input';
@@ -122,7 +122,15 @@ export const shareKindOf = (type: number) => (type === 3 ? 'hitch' : 'booked');
 
 export const shareTokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function registerShare(db: DB, customerId: number, data: Record<string, unknown>, now: number): { token: string } {
+/** The token of a share: its salt under the share key, 32 characters. */
+const tokenOf = (key: string, salt: string) => createHmac('sha256', key).update(salt).digest('base64url').slice(0, 32);
+
+/**
+ * Shares the caller's running order. An order has one live share: sharing it
+ * again answers the same token (so ending that one share ends every link
+ * handed out), until the share reaches SHARE_MAX_MS; then a new one starts.
+ */
+export function registerShare(db: DB, shareKey: string, customerId: number, data: Record<string, unknown>, now: number): { token: string } {
   const rawId = Number(data.id);
   const orderNumber = text(data, 'order_number', '订单号', { max: 64 });
   const kindName = shareKindOf(Number(data.type));
@@ -130,15 +138,29 @@ export function registerShare(db: DB, customerId: number, data: Record<string, u
   const order = kind && Number.isInteger(rawId) && rawId > 0 ? kind.own(db, customerId, rawId, orderNumber) : null;
   if (!order) throw new ApiError(ERR_SHARE_ORDER, '订单不存在');
   if (!order.running) throw new ApiError(ERR_SHARE_STATUS, '司机接单后、行程结束前才可分享行程');
-  const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO trip_shares (token_hash, kind, order_id, customer_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    shareTokenHash(token),
-    kindName,
-    order.id,
-    customerId,
-    now,
-  );
-  return { token };
+  return db.transaction(() => {
+    const live = db
+      .prepare("SELECT salt FROM trip_shares WHERE kind = ? AND order_id = ? AND salt <> '' AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT 1")
+      .pluck()
+      .get(kindName, order.id, now - SHARE_MAX_MS) as string | undefined;
+    if (live !== undefined) {
+      const token = tokenOf(shareKey, live);
+      // A share made under another key cannot be answered again: it is ended and a new one starts.
+      if (db.prepare('SELECT 1 FROM trip_shares WHERE token_hash = ?').get(shareTokenHash(token))) return { token };
+      db.prepare('DELETE FROM trip_shares WHERE kind = ? AND order_id = ? AND salt = ?').run(kindName, order.id, live);
+    }
+    const salt = randomBytes(24).toString('base64url');
+    const token = tokenOf(shareKey, salt);
+    db.prepare('INSERT INTO trip_shares (token_hash, kind, order_id, customer_id, created_at, salt) VALUES (?, ?, ?, ?, ?, ?)').run(
+      shareTokenHash(token),
+      kindName,
+      order.id,
+      customerId,
+      now,
+      salt,
+    );
+    return { token };
+  })();
 }
 
 /** The shared trip of a live token; every other case is the same refusal. */

@@ -3,11 +3,18 @@
 // back. Calls that take a photo URL accept only uploads of the calling user,
 // through `ownUploadKey`, and keep the key rather than the URL, so a photo
 // survives a change of host name.
-import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { createHash, randomBytes } from 'node:crypto';
+//
+// Files are public (avatars, lost-item photos, the driver photo passengers
+// see) unless a call marked them private (`markPrivate`: identity, licence
+// and vehicle documents). A private file is served only to its owner: with
+// the owner's token in the Authorization header, or through a short-lived
+// signed address (`signedUploadUrl`) for an <img>, and cached privately.
+import type { Context, Hono } from 'hono';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { hashToken, customerByToken } from '../auth';
 import { ApiError, ok, type HandlerMap, type ServerEnv } from '../api/types';
+import { prepared } from '../db/prepared';
 
 /** Largest file the store takes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -21,6 +28,8 @@ const KEY_RE = /^uploads\/[A-Za-z0-9_-]{24}\.(jpg|png|webp|mp4)$/;
 export type UploadKind = 'image' | 'video';
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+/** The extension of a key for each type the store takes. */
+const EXTENSION_OF: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'video/mp4': 'mp4' };
 
 /** The type of a file from its first bytes: JPEG, PNG, WebP, or an MP4 video; null for anything else. */
 export function sniffType(bytes: Uint8Array): string | null {
@@ -58,8 +67,17 @@ export function uploadUrl(env: ServerEnv, key: string, origin?: string): string 
   return env.publicUrl('/' + key, origin);
 }
 
+/** Upload tokens one account may be given within TOKEN_WINDOW_MS (a driver application needs about ten photos). */
+export const MAX_TOKENS_PER_WINDOW = 40;
+export const TOKEN_WINDOW_MS = UPLOAD_TOKEN_MS;
+export const ERR_TOO_MANY_TOKENS = 6;
+
 /** Issues a one-time token for one object of this customer, with the key the store chose. */
 export function issueUploadToken(env: ServerEnv, customerId: number, filename: unknown, origin?: string) {
+  const now = env.clock.now();
+  // A token lives UPLOAD_TOKEN_MS, so the tokens issued in the window are those still live.
+  const issued = env.db.prepare('SELECT COUNT(*) FROM upload_tokens WHERE customer_id = ? AND expires_at > ?').pluck().get(customerId, now + UPLOAD_TOKEN_MS - TOKEN_WINDOW_MS) as number;
+  if (issued >= MAX_TOKENS_PER_WINDOW) throw new ApiError(ERR_TOO_MANY_TOKENS, '上传过于频繁，请稍后再试');
   const kind = kindOf(filename);
   const key = newKey(extensionFor(filename, kind));
   const token = randomBytes(32).toString('base64url');
@@ -171,22 +189,91 @@ function checkUpload(env: ServerEnv, form: Record<string, unknown>, sessionToken
   return { key, kind: row.kind, customerId: row.customer_id, file };
 }
 
+/** Largest form body: the file and its few fields. */
+export const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+/**
+ * A refused form body up to this size is read and dropped before the 413, so
+ * that a client that writes its whole body before reading gets the refusal
+ * rather than a broken connection; a larger one is answered at once and the
+ * connection closed.
+ */
+export const MAX_UPLOAD_DRAIN = 3 * MAX_UPLOAD_BYTES;
+const TOO_LARGE = '文件不能超过10MB';
+
+type FormBody = { bytes: Uint8Array } | { refused: 400 | 413; close: boolean };
+
+/** Reads the form body, at most MAX_FORM_BYTES of it; past that, reads on and drops up to MAX_UPLOAD_DRAIN. */
+async function readForm(c: Context): Promise<FormBody> {
+  const declared = Number(c.req.header('content-length') ?? NaN);
+  if (declared > MAX_UPLOAD_DRAIN) return { refused: 413, close: true };
+  const stream = c.req.raw.body;
+  if (!stream) return { bytes: new Uint8Array(0) };
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_UPLOAD_DRAIN) {
+        await reader.cancel().catch(() => undefined);
+        return { refused: 413, close: true };
+      }
+      if (size <= MAX_FORM_BYTES) chunks.push(value);
+    }
+  } catch {
+    return { refused: 400, close: true };
+  }
+  if (size > MAX_FORM_BYTES) return { refused: 413, close: false };
+  return { bytes: Buffer.concat(chunks) };
+}
+
+/**
+ * Answers a form upload that asks before sending its body (Expect:
+ * 100-continue) and declares more than the store takes with the 413 at once,
+ * before any of the body is sent; every other request goes on as usual.
+ */
+export function refuseOversizedUploads(server: Server): void {
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    if ((req.url ?? '').split('?')[0] === UPLOAD_PATH && declared > MAX_FORM_BYTES) {
+      res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.end(JSON.stringify({ error: TOO_LARGE }));
+      return;
+    }
+    res.writeContinue();
+    server.emit('request', req, res);
+  });
+}
+
+/** The path as the client sent it (the request's URL has "%2e%2e" segments resolved away). */
+function sentPath(c: Context): string {
+  const raw = (c.env as { incoming?: { url?: string } } | undefined)?.incoming?.url;
+  return (typeof raw === 'string' ? raw : new URL(c.req.url).pathname).split('?')[0];
+}
+
 export function uploadRoutes(app: Hono, env: ServerEnv): void {
+  // A path sent under the folder is answered by it, whatever dot segments it holds.
+  app.use('*', async (c, next) => {
+    const sent = sentPath(c);
+    if (/^\/uploads(\/|$)/i.test(sent) && !new URL(c.req.url).pathname.startsWith(`/${KEY_FOLDER}/`)) return c.text('文件不存在', 404);
+    return next();
+  });
   app.post(
     UPLOAD_PATH,
-    bodyLimit({
-      maxSize: MAX_UPLOAD_BYTES + 64 * 1024,
-      // The rest of the file is not read: the connection closes after the reply, and says so.
-      onError: (c) => {
-        c.header('Connection', 'close');
-        return c.json({ error: '文件不能超过10MB' }, 413);
-      },
-    }),
     async (c) => {
       if (!env.settings.uploadStore) return c.json({ error: '上传服务未开启' }, 404);
+      const body = await readForm(c);
+      if ('refused' in body) {
+        if (body.close) c.header('Connection', 'close');
+        return c.json({ error: body.refused === 413 ? TOO_LARGE : '上传数据格式错误' }, body.refused);
+      }
       let form: Record<string, unknown>;
       try {
-        form = (await c.req.parseBody()) as Record<string, unknown>;
+        const parsed = await new Response(body.bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': c.req.header('content-type') ?? '' } }).formData();
+        form = {};
+        for (const [name, value] of parsed.entries()) if (!(name in form)) form[name] = value;
       } catch {
         return c.json({ error: '上传数据格式错误' }, 400);
       }
@@ -195,8 +282,10 @@ export function uploadRoutes(app: Hono, env: ServerEnv): void {
         const { key, kind, customerId, file } = checkUpload(env, form, auth.startsWith('Bearer ') ? auth.slice(7).trim() : '');
         const bytes = new Uint8Array(await file.arrayBuffer());
         const type = sniffType(bytes);
-        if (!type || (kind === 'image' && !IMAGE_TYPES.has(type)))
-          throw new UploadRefusal(415, kind === 'image' ? '只能上传JPEG、PNG或WebP图片' : '不支持的文件格式');
+        if (!type || (kind === 'image' && !IMAGE_TYPES.has(type)) || (kind === 'video' && type !== 'video/mp4'))
+          throw new UploadRefusal(415, kind === 'image' ? '只能上传JPEG、PNG或WebP图片' : '只能上传MP4视频');
+        // The key's extension names the file's type, so whoever stores or serves it by name is not misled.
+        if (EXTENSION_OF[type] !== key.slice(key.lastIndexOf('.') + 1)) throw new UploadRefusal(415, '文件格式与文件名不符，请重新上传');
         const hash = createHash('sha256').update(bytes).digest('base64url');
         const now = env.clock.now();
         const stored = env.db.transaction(() => {
@@ -227,19 +316,69 @@ export function uploadRoutes(app: Hono, env: ServerEnv): void {
   app.get(`/${KEY_FOLDER}/:name`, (c) => {
     const key = `${KEY_FOLDER}/${c.req.param('name')}`;
     const row = KEY_RE.test(key)
-      ? (env.db.prepare('SELECT content_type, hash, data FROM uploads WHERE key = ?').get(key) as
-          | { content_type: string; hash: string; data: Buffer }
+      ? (prepared(env.db, 'SELECT customer_id, content_type, hash, data, private FROM uploads WHERE key = ?').get(key) as
+          | { customer_id: number; content_type: string; hash: string; data: Buffer; private: number }
           | undefined)
       : undefined;
     c.header('X-Content-Type-Options', 'nosniff');
     if (!row) return c.text('文件不存在', 404);
+    const now = env.clock.now();
+    if (row.private === 1) {
+      // A processing suffix appended to a signed address ("…&sig=…?imageMogr2/…") ends the signature.
+      const signed = validSignature(env, key, c.req.query('expires'), c.req.query('sig')?.split('?')[0], now);
+      const auth = c.req.header('authorization') ?? '';
+      const token = /^Bearer /i.test(auth) ? auth.slice(7).trim() : '';
+      const owner = !signed && token ? customerByToken(env.db, token, now, { idleMs: env.settings.sessionIdleMs }) : null;
+      if (!signed && owner?.id !== row.customer_id) {
+        c.header('Cache-Control', 'no-store');
+        return c.text('无权查看该文件', 403);
+      }
+      // Only the owner's own browser keeps it, and not past the address's life.
+      c.header('Cache-Control', `private, max-age=${signed ? Math.max(0, Math.floor((signed - now) / 1000)) : 0}`);
+      if (!signed) c.header('Vary', 'Authorization');
+    } else {
+      c.header('Cache-Control', 'public, max-age=31536000, immutable');
+    }
     const etag = `"${row.hash}"`;
-    c.header('Cache-Control', 'public, max-age=31536000, immutable');
     c.header('ETag', etag);
     if (c.req.header('if-none-match') === etag) return c.body(null, 304);
     c.header('Content-Type', row.content_type);
     return c.body(new Uint8Array(row.data));
   });
+  // Anything else under the folder is no stored file.
+  app.all(`/${KEY_FOLDER}`, (c) => c.text('文件不存在', 404));
+  app.all(`/${KEY_FOLDER}/*`, (c) => c.text('文件不存在', 404));
+}
+
+// ---- private files -------------------------------------------------------------
+
+/** How long a signed address of a private file may be used. */
+export const SIGNED_URL_MS = 10 * 60 * 1000;
+
+const signatureOf = (env: ServerEnv, key: string, expires: number) =>
+  createHmac('sha256', env.settings.uploadSignKey).update(`${key}\n${expires}`).digest('base64url');
+
+/** The expiry (ms) of a valid, unexpired signature for the key; null otherwise. */
+function validSignature(env: ServerEnv, key: string, expires: string | undefined, sig: string | undefined, now: number): number | null {
+  if (!env.settings.uploadSignKey || !expires || !sig || !/^\d{1,13}$/.test(expires)) return null;
+  const at = Number(expires) * 1000;
+  if (at <= now || at > now + SIGNED_URL_MS + 60_000) return null;
+  const want = Buffer.from(signatureOf(env, key, Number(expires)));
+  const got = Buffer.from(sig);
+  return want.length === got.length && timingSafeEqual(want, got) ? at : null;
+}
+
+/** A short-lived address of a stored file that an <img> can load without a login. */
+export function signedUploadUrl(env: ServerEnv, key: string, origin?: string): string {
+  // Whole minutes, so that a screen reading the same record twice in a minute gets the same address (and its cached copy).
+  const expires = Math.ceil((env.clock.now() + SIGNED_URL_MS) / 60_000) * 60;
+  return `${uploadUrl(env, key, origin)}?expires=${expires}&sig=${signatureOf(env, key, expires)}`;
+}
+
+/** Marks stored files as private: from now on only their owner may fetch them. */
+export function markPrivate(env: ServerEnv, keys: string[]): void {
+  const mark = prepared(env.db, 'UPDATE uploads SET private = 1 WHERE key = ?');
+  for (const k of keys) if (k) mark.run(k);
 }
 
 /** A stored object, for tests and control calls. */

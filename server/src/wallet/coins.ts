@@ -10,6 +10,9 @@ import { issueSlip, registerSlipPurpose, splitForm, type Slip, type SplitForm } 
 
 export const COIN_TOPUP = 'coin_topup';
 export const COIN_ORDER_TTL_MS = 30 * 60 * 1000;
+/** Unpaid coin orders an account may hold within one order's lifetime. */
+export const MAX_UNPAID_COIN_ORDERS = 5;
+export const ERR_TOO_MANY_COIN_ORDERS = 33;
 
 export const ERR_NO_PRODUCT = 30;
 export const ERR_NO_COIN_ORDER = 31;
@@ -41,6 +44,11 @@ export function createCoinOrder(env: ServerEnv, customerId: number, productId: n
     | undefined;
   if (!p) throw new ApiError(ERR_NO_PRODUCT, '充值套餐不存在');
   const now = env.clock.now();
+  const unpaid = env.db
+    .prepare("SELECT COUNT(*) FROM coin_orders WHERE customer_id = ? AND created_at > ? AND state = 'unpaid'")
+    .pluck()
+    .get(customerId, now - COIN_ORDER_TTL_MS) as number;
+  if (unpaid >= MAX_UNPAID_COIN_ORDERS) throw new ApiError(ERR_TOO_MANY_COIN_ORDERS, '您有多笔待支付的充值订单，请完成支付或30分钟后再试');
   const orderNumber = `C${now}${randomBytes(3).toString('hex').toUpperCase()}`;
   const info = env.db
     .prepare('INSERT INTO coin_orders (order_number, customer_id, product_id, coin, price_cents, state, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')

@@ -1,3 +1,5 @@
+import { readSettings } from '../../settings';
+import { protectedNumbers } from '../../safety/applynumbers';
 import type { Migration } from './types';
 
 // The upload store (objects, one-time upload tokens) and the private-driver
@@ -84,4 +86,48 @@ applyMigrations.push({
       approved_at INTEGER NOT NULL
     );
   `,
+});
+
+// Identity and bank card numbers of applications are kept as the real-name
+// check and the bank cards keep them: masked, as a keyed hash, and sealed
+// (encrypted) for the review and the payouts; the numbers in the clear go.
+// Document photos become private uploads. Keys come from the settings of the
+// process that migrates.
+applyMigrations.push({
+  id: 'apply-003',
+  up(db) {
+    const s = readSettings();
+    db.exec(`
+      ALTER TABLE driver_applications ADD COLUMN idcard_masked TEXT NOT NULL DEFAULT '';
+      ALTER TABLE driver_applications ADD COLUMN idcard_hash TEXT NOT NULL DEFAULT '';
+      ALTER TABLE driver_applications ADD COLUMN idcard_sealed TEXT NOT NULL DEFAULT '';
+      ALTER TABLE driver_applications ADD COLUMN card_masked TEXT NOT NULL DEFAULT '';
+      ALTER TABLE driver_applications ADD COLUMN card_hash TEXT NOT NULL DEFAULT '';
+      ALTER TABLE driver_applications ADD COLUMN card_sealed TEXT NOT NULL DEFAULT '';
+      ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX upload_tokens_customer ON upload_tokens(customer_id, expires_at);
+    `);
+    const rows = db.prepare('SELECT customer_id, driver_idcard, bank_card_num FROM driver_applications').all() as Array<{
+      customer_id: number;
+      driver_idcard: string;
+      bank_card_num: string;
+    }>;
+    const put = db.prepare(
+      `UPDATE driver_applications SET idcard_masked = ?, idcard_hash = ?, idcard_sealed = ?, card_masked = ?, card_hash = ?, card_sealed = ?
+       WHERE customer_id = ?`,
+    );
+    for (const r of rows) {
+      const v = protectedNumbers(s, r.driver_idcard, r.bank_card_num);
+      put.run(v.idcard_masked, v.idcard_hash, v.idcard_sealed, v.card_masked, v.card_hash, v.card_sealed, r.customer_id);
+    }
+    db.exec(`
+      ALTER TABLE driver_applications DROP COLUMN driver_idcard;
+      ALTER TABLE driver_applications DROP COLUMN bank_card_num;
+      UPDATE uploads SET private = 1 WHERE key IN (
+        SELECT driver_idcardf_photo FROM driver_applications UNION SELECT driver_idcardb_photo FROM driver_applications
+        UNION SELECT driver_cardf_photo FROM driver_applications UNION SELECT driver_cardb_photo FROM driver_applications
+        UNION SELECT driving_cardf_photo FROM driver_applications UNION SELECT driving_cardb_photo FROM driver_applications
+        UNION SELECT car_front_photo FROM driver_applications UNION SELECT car_back_photo FROM driver_applications);
+    `);
+  },
 });

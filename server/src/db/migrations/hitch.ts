@@ -121,4 +121,35 @@ export const hitchMigrations: Migration[] = [
       for (const d of HITCH_DRIVER_SEED) ins.run(d);
     },
   },
+  {
+    // The simulation reads only orders a virtual driver is due to act on
+    // (sim_due_at, clock ms), and the cars' legs and reported positions live
+    // beside the orders. Open orders are looked at once by the first tick,
+    // which plans them.
+    id: 'hitch-003',
+    up: `
+      ALTER TABLE hitch_orders ADD COLUMN sim_due_at INTEGER;
+      CREATE INDEX hitch_orders_sim_due ON hitch_orders(sim_due_at) WHERE sim_due_at IS NOT NULL;
+      UPDATE hitch_orders SET sim_due_at = 0 WHERE status IN (1, 2, 4, 6, 7)
+        AND NOT EXISTS (SELECT 1 FROM hitch_comments c WHERE c.order_id = hitch_orders.id AND c.author = 'driver');
+      -- The virtual routes along a trip, found or published when it was published: the ones its self-take picks from.
+      CREATE TABLE hitch_order_routes (
+        order_id INTEGER NOT NULL REFERENCES hitch_orders(id),
+        route_id INTEGER NOT NULL REFERENCES hitch_routes(id),
+        PRIMARY KEY (order_id, route_id)
+      ) WITHOUT ROWID;
+      INSERT INTO hitch_order_routes (order_id, route_id) SELECT created_for, id FROM hitch_routes WHERE created_for IS NOT NULL;
+      CREATE TABLE hitch_cars (
+        order_id INTEGER PRIMARY KEY REFERENCES hitch_orders(id),
+        kind TEXT NOT NULL CHECK (kind IN ('pickup', 'destination', 'reported')),
+        leg TEXT NOT NULL DEFAULT '',
+        leg_m REAL NOT NULL DEFAULT 0,
+        started_at INTEGER NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        heading REAL NOT NULL DEFAULT 0,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

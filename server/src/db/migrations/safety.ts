@@ -42,4 +42,11 @@ export const safetyMigrations: Migration[] = [
       CREATE INDEX trip_shares_order ON trip_shares(kind, order_id);
     `,
   },
+  {
+    // A share's token is derived from its salt with the share key (a setting),
+    // so the share call can answer the order's live token again while the
+    // database holds only its hash.
+    id: 'safety-002',
+    up: `ALTER TABLE trip_shares ADD COLUMN salt TEXT NOT NULL DEFAULT '';`,
+  },
 ];
