@@ -72,8 +72,8 @@ function createHistory(): HistoryService {
   };
 }
 
-/** How long a position may take, the permission prompt included. */
-export const POSITION_WAIT_MS = 15000;
+/** How long a position may take, the permission prompt included: less than the home screen's wait, so a stand-in build's simulated position still arrives in time. */
+export const POSITION_WAIT_MS = 10000;
 
 function browserPosition(): Promise<{ latitude: number; longitude: number }> {
   return new Promise((resolve, reject) => {
