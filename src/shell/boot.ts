@@ -1,0 +1,29 @@
+// The start of the app in the browser: the frame painted from the page
+// (index.html) until the first screen is drawn, and the work that waits until
+// then (the update check, the service worker, the table of the other screens).
+let firstScreen = false;
+const waiting: Array<() => void> = [];
+
+/** Removes the frame painted from the page; from then on the app draws everything. */
+export function removeShell(doc: Document = document): void {
+  doc.getElementById('tv-shell')?.remove();
+  doc.documentElement.classList.remove('tv-deep');
+  if (firstScreen) return;
+  firstScreen = true;
+  // After the frame that shows the first screen, when the main thread is free.
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200);
+  idle(() => {
+    for (const fn of waiting.splice(0)) fn();
+  });
+}
+
+/** Runs `fn` once the first screen is drawn and the browser is idle. */
+export function afterFirstScreen(fn: () => void): void {
+  waiting.push(fn);
+}
+
+/** Starts loading code ahead of need; a failure is left for the moment the code is needed. */
+export function loadAhead(loaders: Array<() => Promise<unknown>>): void {
+  for (const load of loaders) void load().catch(() => undefined);
+}
