@@ -5,7 +5,7 @@ import { config, simulatedPosition } from '@/module/config';
 import { createNavigator, ENTRY_PATH, setNavigator } from '@/module/navigator';
 import { bindAppLifecycle, launch } from '@/module/app';
 import { loadView, preloadViews } from '@/shell/views';
-import { afterFirstScreen, loadAhead, removeShell } from '@/shell/boot';
+import { afterFirstScreen, afterPaint, loadAhead, removeShell } from '@/shell/boot';
 import App from '@/shell/App.vue';
 import { installLocationChooser } from '@/shell/chooser';
 import { installPaymentProvider } from '@/shell/payment';
@@ -37,8 +37,9 @@ const nav = createNavigator({
         const view = await loadView(entry.path);
         await new Promise<void>((resolve) => views.set(entry.id, { view, mounted: resolve }));
       } finally {
-        // The first screen drawn by the app (or its failure) ends the frame painted from the page.
-        removeShell();
+        // The first screen drawn by the app (or its failure) ends the frame painted from the page,
+        // once that screen has been painted beneath it: the handover shows nothing in between.
+        afterPaint(() => removeShell());
       }
     },
     unmount(entry) {
@@ -49,8 +50,12 @@ const nav = createNavigator({
 setNavigator(nav);
 bindAppLifecycle(nav);
 
-createApp(App, { nav, views }).mount('#app');
-void nav.start();
+// The frame in the page is painted first (a fast start from the worker's cache would
+// otherwise run the app before the browser's first paint); the app takes over in the next frame.
+afterPaint(() => {
+  createApp(App, { nav, views }).mount('#app');
+  void nav.start();
+});
 afterFirstScreen(() => {
   void launch();
   loadAhead([preloadViews, moreRoutes, preloadTapCode]);

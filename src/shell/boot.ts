@@ -27,3 +27,13 @@ export function afterFirstScreen(fn: () => void): void {
 export function loadAhead(loaders: Array<() => Promise<unknown>>): void {
   for (const load of loaders) void load().catch(() => undefined);
 }
+
+/** Runs `fn` once the browser has painted what the page shows now. */
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  // A frame's callbacks run before its paint; a task queued from one runs after it.
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
