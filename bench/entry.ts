@@ -48,7 +48,8 @@ const OBSERVE = () => {
     for (const e of l.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.cls += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
   new MutationObserver((_, obs) => {
-    if (document.readyState !== 'loading' && !document.getElementById('tv-shell')) {
+    // The app's first screen is in the page and the frame painted from the page is gone.
+    if (document.querySelector('.tv-page') && !document.getElementById('tv-shell')) {
       w.firstScreen = performance.now();
       obs.disconnect();
     }

@@ -1,6 +1,7 @@
 import { createApp, shallowReactive, type Component } from 'vue';
 import { getPlatform, setPlatform } from '@/platform';
 import { createWebPlatform, preloadTapCode } from '@/platform/web';
+import { onNetworkBack } from '@/platform/web/network';
 import { config, simulatedPosition } from '@/module/config';
 import { createNavigator, ENTRY_PATH, setNavigator } from '@/module/navigator';
 import { bindAppLifecycle, launch } from '@/module/app';
@@ -49,6 +50,12 @@ const nav = createNavigator({
 });
 setNavigator(nav);
 bindAppLifecycle(nav);
+// Back online, the top screen is hidden and shown again, as after a switch to another app:
+// screens that refresh when shown read again by themselves.
+onNetworkBack(() => {
+  nav.appHide();
+  nav.appShow();
+});
 
 // The frame in the page is painted first (a fast start from the worker's cache would
 // otherwise run the app before the browser's first paint); the app takes over in the next frame.

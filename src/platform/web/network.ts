@@ -18,13 +18,15 @@ export function sawNoReply(): void {
 
 /** A request got a reply: the network works. */
 export function sawReply(): void {
-  const was = network.offline;
   noReply = false;
   update();
-  if (was && !network.offline) for (const l of backListeners) l();
 }
 
-/** Calls `listener` each time the network comes back after having been unavailable. */
+/**
+ * Calls `listener` each time the browser reports the network back after it
+ * was unavailable (a reply alone does not: the screen that got it is already
+ * reading again).
+ */
 export function onNetworkBack(listener: () => void): void {
   backListeners.push(listener);
 }
