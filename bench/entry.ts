@@ -150,7 +150,11 @@ async function repeatVisits(browser: Browser, url: string, dist: string) {
   await context.addInitScript(OBSERVE);
   const first = await context.newPage();
   await first.goto(url, { waitUntil: 'load' });
-  await first.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 30000, polling: 100 });
+  // A build without a worker is measured all the same, on the browser's own cache.
+  const worker = await first
+    .waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 30000, polling: 100 })
+    .then(() => true, () => false);
+  if (!worker) console.log('  (no service worker took over: repeat visits use the HTTP cache)');
   await first.close();
   const origin = new URL(url).origin;
   const runs: Array<{ lcp: number; fetched: string[] }> = [];

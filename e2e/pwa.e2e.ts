@@ -191,6 +191,20 @@ describe('first paint from the page', () => {
     await checkA11y(page);
   });
 
+  it('should show the brand mark of the icons on the about screen', async () => {
+    const { page, baseUrl } = j;
+    await page.goto(`${baseUrl}/pages/mine/abouttv`);
+    const logo = page.locator('.about-logo');
+    await logo.waitFor();
+    expect(await logo.getAttribute('src')).toBe('/icons/mark.svg');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await shot(page, 'about-390');
+    await checkA11y(page);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, 'about-320');
+    await page.setViewportSize(PHONE.viewport);
+  });
+
   it('should serve robots.txt that keeps search engines out and describe the app page', async () => {
     const { page, baseUrl } = j;
     const robots = await page.request.get(`${baseUrl}/robots.txt`);
