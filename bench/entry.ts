@@ -7,7 +7,7 @@
 //   moment the page starts, every 40 ms; the figure is when the first tap that
 //   opened a screen was given;
 // - a repeat visit with the service worker in control: its largest paint, and
-//   the app files it fetched from the network (goal: none).
+//   the requests for app files that reached the stand-in (goal: none).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -144,8 +144,11 @@ async function firstTap(browser: Browser, url: string): Promise<number> {
   return Math.max(...taps.filter((t) => t <= handled));
 }
 
+/** Paths the stand-in was asked for since the last call (requests that reached the network). */
+export type ServedLog = () => string[];
+
 /** Visits the app once with the worker, lets it take over, then measures repeat visits in the same browser. */
-async function repeatVisits(browser: Browser, url: string, dist: string) {
+async function repeatVisits(browser: Browser, url: string, dist: string, served: ServedLog) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   await context.addInitScript(OBSERVE);
   const first = await context.newPage();
@@ -156,20 +159,16 @@ async function repeatVisits(browser: Browser, url: string, dist: string) {
     .then(() => true, () => false);
   if (!worker) console.log('  (no service worker took over: repeat visits use the HTTP cache)');
   await first.close();
-  const origin = new URL(url).origin;
   const runs: Array<{ lcp: number; fetched: string[] }> = [];
   for (let i = 0; i < RUNS; i++) {
     const page = await context.newPage();
-    const fetched: string[] = [];
-    page.on('response', (res) => {
-      const u = new URL(res.url());
-      if (res.fromServiceWorker() || u.origin !== origin || u.pathname === '/sw.js') return;
-      if (u.pathname === '/' || u.pathname.startsWith('/pages/') || gzOf(dist, u.pathname) > 0) fetched.push(u.pathname);
-    });
     await throttle(page, false);
+    served();
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(() => !Number.isNaN((window as unknown as Figures).firstScreen), undefined, { timeout: 20000 });
     await page.waitForTimeout(1500);
+    // What reached the stand-in, revalidations included; the worker's own update check is not an app file.
+    const fetched = served().filter((p) => p !== '/sw.js' && (p === '/' || p.startsWith('/pages/') || gzOf(dist, p) > 0));
     runs.push({ lcp: (await read(page)).lcp, fetched });
     await page.close();
   }
@@ -179,7 +178,7 @@ async function repeatVisits(browser: Browser, url: string, dist: string) {
 
 const mark = (ok: boolean) => (ok ? 'OK' : 'OVER');
 
-export async function measureEntry(url: string, dist: string): Promise<void> {
+export async function measureEntry(url: string, dist: string, served: ServedLog): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -209,13 +208,13 @@ export async function measureEntry(url: string, dist: string): Promise<void> {
     const tap = median(taps);
     console.log(`  first tap handled: ${taps.map((t) => t.toFixed(0)).join(', ')} ms → ${tap.toFixed(0)} ms (goal ≤ ${GOALS.tapMs} ms) ${mark(tap <= GOALS.tapMs)}`);
 
-    const repeat = await repeatVisits(browser, url, dist);
+    const repeat = await repeatVisits(browser, url, dist, served);
     const rl = median(repeat.map((r) => r.lcp));
     const requests = median(repeat.map((r) => r.fetched.length));
     console.log(`\nRepeat visit with the service worker, same throttling, median of ${RUNS}:`);
     console.log(`  largest paint: ${repeat.map((r) => r.lcp.toFixed(0)).join(', ')} ms → ${rl.toFixed(0)} ms (goal ≤ ${GOALS.repeatLcpMs} ms) ${mark(rl <= GOALS.repeatLcpMs)}`);
     const seen = [...new Set(repeat.flatMap((r) => r.fetched))];
-    console.log(`  app files fetched from the network: ${requests}${seen.length ? ` (${seen.join(', ')})` : ''} (goal ${GOALS.repeatRequests}) ${mark(requests <= GOALS.repeatRequests)}`);
+    console.log(`  requests for app files reaching the stand-in: ${requests}${seen.length ? ` (${seen.join(', ')})` : ''} (goal ${GOALS.repeatRequests}) ${mark(requests <= GOALS.repeatRequests)}`);
   } finally {
     await browser.close();
   }

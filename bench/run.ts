@@ -25,12 +25,25 @@ async function main() {
     if (r.status !== 0) process.exit(r.status ?? 1);
   }
   const standIn = createStandIn({ settings: { dbFile: ':memory:', quiet: true, distDir: DIST } });
+  // Every request that reaches the stand-in is noted, for the repeat visit's count.
+  const seen: string[] = [];
+  const served = () => seen.splice(0);
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: (req, env) => {
+          seen.push(new URL(req.url).pathname);
+          return standIn.app.fetch(req, env);
+        },
+        port: 0,
+        hostname: '127.0.0.1',
+      },
+      () => resolve(s),
+    );
   });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   try {
-    await measureEntry(url, DIST);
+    await measureEntry(url, DIST, served);
   } finally {
     server.close();
     standIn.close();
