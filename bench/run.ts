@@ -15,8 +15,9 @@ import type { AddressInfo } from 'node:net';
 import { createStandIn } from '../server/src/app';
 import { measureEntry } from './entry';
 
-/** BENCH_DIST: the build to measure (dist/ by default). */
+/** BENCH_DIST: the build to measure (dist/ by default); the areas' measurements use it too. */
 const DIST = process.env.BENCH_DIST || 'dist';
+process.env.E2E_DIST = DIST;
 
 async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(`${DIST}/index.html`)) {
