@@ -5,7 +5,9 @@
 // - largest contentful paint and layout shift of a cold load (no cache, no worker);
 // - the first tap handled on a cold load: taps on the destination field from the
 //   moment the page starts, every 40 ms; the figure is when the first tap that
-//   opened a screen was given;
+//   reached a control was given (a tap on the frame painted from the page is kept
+//   and handed to the app; a tap on a loading mask is lost), and beside it when
+//   the screen it opened showed;
 // - a repeat visit with the service worker in control: its largest paint, and
 //   the requests for app files that reached the stand-in (goal: none).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -54,6 +56,17 @@ const OBSERVE = () => {
       obs.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
+  // Taps that reached a control: one of the frame's kept controls or a button of the app (not a mask).
+  const reached: number[] = [];
+  (window as unknown as { reached: number[] }).reached = reached;
+  document.addEventListener(
+    'click',
+    (e) => {
+      const t = e.target as Element | null;
+      if (e.isTrusted && t?.closest?.('#tv-shell [data-tap], button')) reached.push(performance.now());
+    },
+    true,
+  );
   const push = history.pushState.bind(history);
   history.pushState = (...args: Parameters<History['pushState']>) => {
     if (Number.isNaN(w.handled)) w.handled = performance.now();
@@ -110,8 +123,8 @@ async function coldLoad(browser: Browser, url: string): Promise<Figures> {
   return f;
 }
 
-/** Taps the destination field every 40 ms from the start of the load; returns when the first tap that opened a screen was given. */
-async function firstTap(browser: Browser, url: string): Promise<number> {
+/** Taps the destination field every 40 ms from the start of the load; returns when the first tap that reached a control was given. */
+async function firstTap(browser: Browser, url: string): Promise<{ tap: number; opened: number; given: number }> {
   const context = await coldContext(browser);
   const page = await context.newPage();
   const cdp = await throttle(page, true);
@@ -139,9 +152,10 @@ async function firstTap(browser: Browser, url: string): Promise<number> {
   stop = true;
   await tapping;
   const handled = (await read(page)).handled;
+  const reached = await page.evaluate(() => (window as unknown as { reached: number[] }).reached);
   await context.close();
-  // The tap that opened the screen is the last one given before the screen opened.
-  return Math.max(...taps.filter((t) => t <= handled));
+  // The first tap that reached a control (a screen opened after it); when that screen opened.
+  return { tap: Math.min(...reached.filter((t) => t <= handled)), opened: handled, given: taps.length };
 }
 
 /** Paths the stand-in was asked for since the last call (requests that reached the network). */
@@ -203,10 +217,11 @@ export async function measureEntry(url: string, dist: string, served: ServedLog)
     console.log(`  first screen drawn by the app: ${median(cold.map((c) => c.firstScreen)).toFixed(0)} ms`);
     console.log(`  layout shift: ${cls.toFixed(3)} (goal < 0.1) ${mark(cls < 0.1)}`);
 
-    const taps: number[] = [];
+    const taps: Array<{ tap: number; opened: number }> = [];
     for (let i = 0; i < RUNS; i++) taps.push(await firstTap(browser, url));
-    const tap = median(taps);
-    console.log(`  first tap handled: ${taps.map((t) => t.toFixed(0)).join(', ')} ms → ${tap.toFixed(0)} ms (goal ≤ ${GOALS.tapMs} ms) ${mark(tap <= GOALS.tapMs)}`);
+    const tap = median(taps.map((t) => t.tap));
+    console.log(`  first tap handled: ${taps.map((t) => t.tap.toFixed(0)).join(', ')} ms → ${tap.toFixed(0)} ms (goal ≤ ${GOALS.tapMs} ms) ${mark(tap <= GOALS.tapMs)}`);
+    console.log(`  the screen it opened showed at: ${median(taps.map((t) => t.opened)).toFixed(0)} ms`);
 
     const repeat = await repeatVisits(browser, url, dist, served);
     const rl = median(repeat.map((r) => r.lcp));

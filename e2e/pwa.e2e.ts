@@ -191,6 +191,35 @@ describe('first paint from the page', () => {
     await checkA11y(page);
   });
 
+  it('should keep a tap on the frame before the app is up and open the screen of that control once it is', async () => {
+    const context = await j.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(j.baseUrl, { waitUntil: 'commit' });
+      await page.locator('#tv-shell').getByText('您要去哪儿').tap();
+      // Nothing opens while the script is held back.
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/');
+      release();
+      await page.waitForURL(/\/pages\/kdestination\/kdestination/);
+      await page.locator('.tv-page[data-path="pages/kdestination/kdestination"]').waitFor();
+      expect(await page.locator('#tv-shell').count()).toBe(0);
+      // A later start without an early tap opens nothing by itself.
+      await page.goto(j.baseUrl);
+      await waitForHome(page);
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('should show the brand mark of the icons on the about screen', async () => {
     const { page, baseUrl } = j;
     await page.goto(`${baseUrl}/pages/mine/abouttv`);

@@ -4,10 +4,33 @@
 let firstScreen = false;
 const waiting: Array<() => void> = [];
 
-/** Removes the frame painted from the page; from then on the app draws everything. */
+/**
+ * The home screen's controls that stand where the frame's tappable parts stand
+ * (index.html marks those with data-tap). Kept in step with the home screen's markup.
+ */
+export const EARLY_TAP_TARGETS: Record<string, string> = {
+  mine: '.tv-page[data-path="pages/index/index"] .tab-mine',
+  start: '.tv-page[data-path="pages/index/index"] .place-start',
+  end: '.tv-page[data-path="pages/index/index"] .place-end',
+};
+
+/**
+ * Removes the frame painted from the page; from then on the app draws
+ * everything. A tap given to the frame's controls before (kept by the page's
+ * own script) goes to the app's control now, so no early tap is lost.
+ */
 export function removeShell(doc: Document = document): void {
-  doc.getElementById('tv-shell')?.remove();
+  const shell = doc.getElementById('tv-shell');
+  shell?.remove();
   doc.documentElement.classList.remove('tv-deep');
+  const win = doc.defaultView as (Window & { tvEarlyTap?: string }) | null;
+  const tap = win?.tvEarlyTap;
+  if (win && tap !== undefined) {
+    delete win.tvEarlyTap;
+    const target = EARLY_TAP_TARGETS[tap] ? doc.querySelector<HTMLElement>(EARLY_TAP_TARGETS[tap]) : null;
+    // Only when the frame was still showing the home screen's controls (not a direct link).
+    if (shell && target) target.click();
+  }
   if (firstScreen) return;
   firstScreen = true;
   // After the frame that shows the first screen, when the main thread is free.
