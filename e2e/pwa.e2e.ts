@@ -2,7 +2,8 @@
 // taking over after the first visit, repeat visits served from its cache, and
 // screens that open without network with a notice that says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { checkA11y, PHONE, shot, startJourney, type Journey } from './harness';
@@ -146,6 +147,53 @@ describe('installable app and service worker', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('a new version', () => {
+  let j: Journey;
+  let dist: string;
+  beforeAll(async () => {
+    // A copy of the build, so that this journey can publish a "new" worker without touching the others'.
+    dist = mkdtempSync(join(tmpdir(), 'tervalo-pwa-'));
+    cpSync(DIST, dist, { recursive: true });
+    j = await startJourney({ distDir: dist }, { serviceWorkers: 'allow' });
+  });
+  afterAll(async () => {
+    await j?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('should install a new worker in the background and switch to it when the person accepts "发现新版本"', async () => {
+    const { page, baseUrl } = j;
+    await page.goto(baseUrl);
+    await waitForHome(page);
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated');
+    const firstWorker = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return reg.active!.scriptURL;
+    });
+    expect(firstWorker).toBe(`${baseUrl}/sw.js`);
+    // The next build's worker: other bytes at the same address (its precompressed copies go).
+    writeFileSync(join(dist, 'sw.js'), readFileSync(join(dist, 'sw.js'), 'utf8') + '\n// next build\n');
+    rmSync(join(dist, 'sw.js.gz'), { force: true });
+    rmSync(join(dist, 'sw.js.br'), { force: true });
+    await page.reload();
+    await waitForHome(page);
+    const dialog = page.getByRole('dialog', { name: '更新提示' });
+    await dialog.getByText('发现新版本，是否立即更新?').waitFor();
+    await shot(page, 'update-offer-390');
+    await checkA11y(page);
+    await Promise.all([page.waitForEvent('load'), dialog.getByRole('button', { name: '更新' }).click()]);
+    await waitForHome(page);
+    // The page reloaded once the new worker took control (it reloads on nothing else), with nothing left waiting.
+    const state = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return { waiting: !!reg.waiting, installing: !!reg.installing, active: reg.active?.state, controlled: !!navigator.serviceWorker.controller };
+    });
+    expect(state).toEqual({ waiting: false, installing: false, active: 'activated', controlled: true });
+    expect(await page.getByRole('dialog', { name: '更新提示' }).count()).toBe(0);
+    expect(j.pageErrors).toEqual([]);
   });
 });
 
