@@ -227,14 +227,19 @@ describe('first paint from the page', () => {
     await page.goto(baseUrl, { waitUntil: 'commit' });
     await page.getByText('在这里上车').waitFor();
     await shot(page, 'shell-frame-390');
+    const tops = (selector: string) => page.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     const frame = await page.locator('#tv-shell .sh-card').boundingBox();
+    const frameRows = await tops('#tv-shell :is(.sh-tabs, .sh-map, .sh-heading, .sh-place)');
     expect(await page.locator('#app').innerHTML()).toBe('');
     release();
     await waitForHome(page);
     const card = await page.locator('.home-card').boundingBox();
-    // The app's card stands where the frame's stood.
+    // The app's card, its rows and the parts above it stand where the frame's stood.
     expect(Math.abs(card!.y - frame!.y)).toBeLessThanOrEqual(1);
     expect(Math.abs(card!.x - frame!.x)).toBeLessThanOrEqual(1);
+    const appRows = await tops('.home :is(.tabs, .map, .card-heading, .place)');
+    expect(appRows).toHaveLength(frameRows.length);
+    appRows.forEach((top, i) => expect(Math.abs(top - frameRows[i])).toBeLessThanOrEqual(1.5));
     expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.01);
     await checkA11y(page);
   });
