@@ -1,15 +1,116 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
 const apiTarget = process.env.VITE_DEV_PROXY ?? 'http://localhost:8080';
 
+/**
+ * The entry stylesheet moves from the head to the end of the body: the frame
+ * in the page paints from its inline styles without waiting for it, and the
+ * entry script (a module, run after parsing) still waits for it, so the app
+ * never draws unstyled.
+ */
+function stylesAfterShell(): Plugin {
+  return {
+    name: 'tv-styles-after-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const out = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/assets\/[^"]+\.css"[^>]*>/g, (tag) => {
+          links.push(tag.trim());
+          return '';
+        });
+        return links.length ? out.replace('</body>', `  ${links.join('\n    ')}\n  </body>`) : out;
+      },
+    },
+  };
+}
+
+/** Text files of the build above 1 KB get .br and .gz copies beside them, served by Accept-Encoding. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const p = join(dir, name);
+      return statSync(p).isDirectory() ? walk(p) : [p];
+    });
+  return {
+    name: 'tv-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!/\.(js|css|html|svg|json|webmanifest|txt)$/.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length <= 1024) continue;
+          writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
+          writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  plugins: [
+    vue(),
+    stylesAfterShell(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The app registers the worker itself, after its first screen is up.
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Tervalo出行',
+        short_name: 'Tervalo',
+        description: 'Tervalo出行：快车、顺风车，随叫随到',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#087a3d',
+        background_color: '#f3f5f7',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest,woff2}'],
+        globIgnores: ['sw.js', '**/*.gz', '**/*.br'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+    precompress(),
+  ],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // Every component is written with <script setup>: the older component style's support is left out.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

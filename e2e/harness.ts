@@ -40,7 +40,15 @@ export function chromiumPath(): string {
   return execSync('command -v chromium || command -v chromium-browser').toString().trim();
 }
 
-export async function startJourney(settings: Partial<Settings> = {}): Promise<Journey> {
+/**
+ * Whether journeys run with the app's service worker: on by default, as on a
+ * phone; E2E_SERVICE_WORKERS=block runs them without it. Requests that a
+ * worker answers from its cache never reach page.route, so a journey that
+ * stubs app files asks for a context without it.
+ */
+export const SERVICE_WORKERS: 'allow' | 'block' = process.env.E2E_SERVICE_WORKERS === 'block' ? 'block' : 'allow';
+
+export async function startJourney(settings: Partial<Settings> = {}, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Journey> {
   const standIn = createStandIn({
     settings: { dbFile: ':memory:', smsCode: SMS_CODE, quiet: true, distDir: process.env.E2E_DIST || 'dist-e2e', ...settings },
   });
@@ -54,7 +62,7 @@ export async function startJourney(settings: Partial<Settings> = {}): Promise<Jo
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? SERVICE_WORKERS });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -277,7 +285,7 @@ export async function apiLogin(j: Journey, mobile: string): Promise<Session> {
  * a reload keeps what the app stored since.
  */
 export async function sessionContext(j: Journey, session: Session, options: { oncePerTab?: boolean } = {}): Promise<BrowserContext> {
-  const context = await j.browser.newContext(PHONE);
+  const context = await j.browser.newContext({ ...PHONE, serviceWorkers: SERVICE_WORKERS });
   await context.addInitScript(
     ([t, u, once]) => {
       try {

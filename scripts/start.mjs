@@ -56,7 +56,7 @@ function run(cmd, args, options) {
 const dist = process.env.DIST_DIR || 'dist';
 const index = join(dist, 'index.html');
 const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-const sources = Math.max(newest('src'), newest('shared'), statSync('index.html').mtimeMs, statSync('vite.config.ts').mtimeMs);
+const sources = Math.max(newest('src'), newest('shared'), newest('public'), statSync('index.html').mtimeMs, statSync('vite.config.ts').mtimeMs);
 if (built < sources || process.env.FORCE_BUILD === '1') {
   console.log('Building the app…');
   const code = await run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { env: { VITE_STANDIN: 'true', ...process.env } });

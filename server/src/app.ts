@@ -1,10 +1,9 @@
 // The stand-in service: API, content pages, update endpoint, uploads and the
 // built app, on one Hono app.
 import { Hono, type Context } from 'hono';
-import { compress } from 'hono/compress';
 import { etag } from 'hono/etag';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDb, type DB } from './db';
 import { createClock, type Clock } from './clock';
@@ -14,7 +13,7 @@ import { areas } from './api';
 import { ApiError, fail, type ApiContext, type DevHandler, type Handler, type ServerEnv } from './api/types';
 import { contentRoutes } from './content';
 import { updateRoutes } from './update';
-import { decodePath, isLoopback } from './http';
+import { allowInPolicy, compressLarge, decodePath, inlineHashes, isLoopback, ROBOTS_TXT } from './http';
 import { appPagePolicy } from './policy';
 import { basemapRoutes } from './maps/basemap';
 import { uploadRoutes } from './uploads';
@@ -139,8 +138,9 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     await next();
     c.res.headers.set('Cache-Control', 'no-store');
   });
-  // Phones on slow networks: every text reply is compressed when the client accepts it.
-  app.use('*', compress());
+  // Phones on slow networks: text replies above 1 KB are compressed when the client accepts it
+  // (the build's files come precompressed); smaller ones cost more to pack than they save.
+  app.use('*', compressLarge(1024));
   // Replies that are not hashed build assets carry a validator, so a revisit costs a 304.
   const validated = etag({ weak: true });
   app.use('*', async (c, next) => (c.req.path.startsWith('/assets/') || c.req.path.startsWith(settings.apiBase) ? next() : validated(c, next)));
@@ -220,20 +220,59 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.get('/static/*', (c) => c.text('Not Found', 404));
 
   // The built app, with history-mode fallback to index.html. Files under
-  // /assets/ carry a hash of their content in the name: cached for good.
+  // /assets/ carry a hash of their content in the name: cached for good, and
+  // sent as the .br or .gz copy the build made beside them when the client takes it.
   app.use('/assets/*', async (c, next) => {
     await next();
     if (c.res.status === 200) c.res.headers.set('Cache-Control', 'public, max-age=31536000, immutable');
   });
-  app.use('/assets/*', serveStatic({ root: dist }));
+  app.use('/assets/*', serveStatic({ root: dist, precompressed: true }));
   app.get('/assets/*', (c) => c.text('Not Found', 404));
-  const pagePolicy = appPagePolicy();
+  // The service worker is looked at on every start: never kept by a cache, or an update would be missed.
+  app.get('/sw.js', async (c, next) => {
+    await next();
+    c.res.headers.set('Cache-Control', 'no-cache');
+  }, serveStatic({ root: dist, path: 'sw.js', precompressed: true }));
+  app.get('/manifest.webmanifest', async (c, next) => {
+    await next();
+    if (c.res.status === 200) {
+      c.res.headers.set('Content-Type', 'application/manifest+json');
+      c.res.headers.set('Cache-Control', 'no-cache');
+    }
+  }, serveStatic({ root: dist, path: 'manifest.webmanifest', precompressed: true }));
+  // The icons keep their names across versions: kept a day, then checked against their validator.
+  app.use('/icons/*', async (c, next) => {
+    await next();
+    if (c.res.status === 200) c.res.headers.set('Cache-Control', 'public, max-age=86400');
+  });
+  app.use('/icons/*', serveStatic({ root: dist, precompressed: true }));
+  app.get('/icons/*', (c) => c.text('Not Found', 404));
+  app.get('/robots.txt', (c) => {
+    c.header('Cache-Control', 'public, max-age=86400');
+    return c.text(ROBOTS_TXT);
+  });
+  app.get('/sw.js', (c) => c.text('Not Found', 404));
+  app.get('/manifest.webmanifest', (c) => c.text('Not Found', 404));
+
+  // The app page's inline frame styles and its one inline script are allowed by their hashes.
+  const basePolicy = appPagePolicy();
+  let page: { mtime: number; html: string; policy: string } | null = null;
+  const appPage = (file: string) => {
+    const mtime = statSync(file).mtimeMs;
+    if (page?.mtime !== mtime) {
+      const html = readFileSync(file, 'utf8');
+      const { styles, scripts } = inlineHashes(html);
+      page = { mtime, html, policy: allowInPolicy(basePolicy, { 'style-src-elem': styles, 'script-src': scripts }) };
+    }
+    return page;
+  };
   app.get('*', (c) => {
     const file = join(dist, 'index.html');
     if (!existsSync(file)) return c.text('应用尚未构建：请先运行 npm run build', 503);
+    const { html, policy } = appPage(file);
     c.header('Cache-Control', 'no-cache');
-    c.header('Content-Security-Policy', pagePolicy);
-    return c.html(readFileSync(file, 'utf8'));
+    c.header('Content-Security-Policy', policy);
+    return c.html(html);
   });
 
   const stops: Array<() => void> = [];

@@ -143,7 +143,10 @@ export interface Navigator {
 }
 
 export interface NavigatorOptions {
+  /** Screens known from the start (at least the entry screen). */
   routes: Record<string, RouteInfo>;
+  /** Loads the table of the other screens, asked the first time a path is not in `routes`. */
+  moreRoutes?: () => Promise<Record<string, RouteInfo>>;
   host: NavigatorHost;
   defaultTitle?: string;
 }
@@ -152,7 +155,23 @@ let nextId = 1;
 
 export function createNavigator(options: NavigatorOptions): Navigator {
   const platform = getPlatform();
-  const { routes, host } = options;
+  const { host } = options;
+  const routes: Record<string, RouteInfo> = { ...options.routes };
+  let more: Promise<void> | null = null;
+  /** Whether the path is a screen, loading the rest of the table when it is not known yet. */
+  async function known(path: string): Promise<boolean> {
+    if (routes[path]) return true;
+    if (!options.moreRoutes) return false;
+    more ??= options.moreRoutes().then(
+      (table) => void Object.assign(routes, table, options.routes),
+      (err) => {
+        more = null;
+        throw err;
+      },
+    );
+    await more;
+    return !!routes[path];
+  }
   const stack = shallowReactive<PageEntry[]>([]);
   let queue: Promise<void> = Promise.resolve();
   let expectedPops = 0;
@@ -324,9 +343,18 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     }
   }
 
-  function resolve(url: string, from: string): ParsedUrl | null {
+  async function resolve(url: string, from: string): Promise<ParsedUrl | null> {
     const parsed = parseUrl(url, from);
-    if (!routes[parsed.path]) {
+    let found: boolean;
+    try {
+      found = await known(parsed.path);
+    } catch (err) {
+      // The table of screens could not be loaded (no network): nothing opens, and the person is told.
+      platform.logger.log('error:', err);
+      platform.ui.showToast({ title: '网络不给力，请稍后重试', icon: 'none' });
+      return null;
+    }
+    if (!found) {
       platform.logger.log('navigate: unknown screen', parsed.path);
       return null;
     }
@@ -334,7 +362,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   async function doPush(url: string, from: string) {
-    const parsed = resolve(url, from);
+    const parsed = await resolve(url, from);
     if (!parsed) return;
     const below = top();
     const entry = createEntry(parsed.path, parsed.query);
@@ -345,10 +373,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   async function doReplace(entry: PageEntry, url: string) {
+    if (!stack.includes(entry)) return;
+    const parsed = await resolve(url, entry.path);
     const index = stack.indexOf(entry);
-    if (index < 0) return;
-    const parsed = resolve(url, entry.path);
-    if (!parsed) return;
+    if (!parsed || index < 0) return;
     const next = createEntry(parsed.path, parsed.query);
     teardown(entry);
     stack.splice(index, 1, next);
@@ -412,7 +440,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         const here = parseUrl(platform.history.current() || ENTRY_PATH);
         const home = createEntry(ENTRY_PATH, {});
         stack.push(home);
-        if (here.path === ENTRY_PATH || !routes[here.path]) {
+        if (here.path === ENTRY_PATH || !(await known(here.path).catch(() => false))) {
           platform.history.replace(urlOf(home), 0);
           await reveal(home);
           return;

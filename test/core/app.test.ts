@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../helpers/app';
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../helpers/app';
 import { bindAppLifecycle, launch } from '@/module/app';
 import { jsonReply } from '@/platform/memory';
 
@@ -11,8 +11,12 @@ describe('app hooks', () => {
     const check = launch('/update/check?key=1');
     expect(app.platform.logs[0]).toEqual(['App Launch']);
     expect(app.paths()).toEqual(['pages/index/index']); // the entry screen is open meanwhile
-    await flush();
-    expect(app.platform.requests).toHaveLength(1); // still waiting for the reply
+    // The checker's code loads first; then the check goes out and waits for its reply.
+    await vi.waitFor(() => expect(app.platform.requests).toHaveLength(1));
+    let settled = false;
+    void check.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
     answer(jsonReply({ code: 1 }));
     await check;
     expect(app.platform.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/update/check?key=1']]);

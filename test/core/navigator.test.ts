@@ -220,3 +220,70 @@ describe('a screen whose code cannot be loaded', () => {
     expect(platform.urlHistory.slice(-2)).toEqual([{ op: 'push', url: 'pages/mine/set', depth: 2 }, { op: 'back' }]);
   });
 });
+
+describe('a navigator that knows only the entry screen at start', () => {
+  async function setup(moreRoutes: () => Promise<Record<string, import('@/module/navigator').RouteInfo>>, startAt?: string) {
+    const { createMemoryPlatform } = await import('@/platform/memory');
+    const { setPlatform } = await import('@/platform');
+    const { createNavigator } = await import('@/module/navigator');
+    const platform = createMemoryPlatform();
+    setPlatform(platform);
+    if (startAt) platform.history.replace(startAt, 0);
+    const mounted: string[] = [];
+    const nav = createNavigator({
+      routes: { 'pages/index/index': { path: 'pages/index/index', title: 'Tervalo出行' } },
+      moreRoutes,
+      host: { mount: (entry) => void mounted.push(entry.path) },
+    });
+    await nav.start();
+    return { platform, nav, mounted };
+  }
+
+  it('should load the table of the other screens once, at the first screen it does not know', async () => {
+    const { ROUTES } = await import('@/module/routes');
+    let loads = 0;
+    const { nav, mounted } = await setup(async () => {
+      loads++;
+      return ROUTES;
+    });
+    expect(loads).toBe(0);
+    await Promise.all([nav.push('pages/mine/mine'), nav.push('pages/mine/set')]);
+    await nav.push('pages/nowhere/nowhere');
+    expect(loads).toBe(1);
+    expect(nav.stack.map((e) => [e.path, e.title.value])).toEqual([
+      ['pages/index/index', 'Tervalo出行'],
+      ['pages/mine/mine', '个人中心'],
+      ['pages/mine/set', '设置'],
+    ]);
+    expect(mounted).toEqual(['pages/index/index', 'pages/mine/mine', 'pages/mine/set']);
+  });
+
+  it('should open a direct link with the table loaded first, the entry screen beneath', async () => {
+    const { ROUTES } = await import('@/module/routes');
+    const { nav } = await setup(async () => ROUTES, 'pages/mine/wallet');
+    expect(nav.stack.map((e) => [e.path, e.title.value])).toEqual([
+      ['pages/index/index', 'Tervalo出行'],
+      ['pages/mine/wallet', '我的钱包'],
+    ]);
+  });
+
+  it('should say so when the table cannot be loaded, stay where it is, and try again at the next tap', async () => {
+    const { ROUTES } = await import('@/module/routes');
+    let fail = true;
+    const { nav, platform } = await setup(async () => {
+      if (fail) throw new Error('Failed to fetch dynamically imported module');
+      return ROUTES;
+    });
+    await nav.push('pages/mine/mine');
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index']);
+    expect(platform.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后重试']);
+    fail = false;
+    await nav.push('pages/mine/mine');
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/mine/mine']);
+  });
+
+  it('should open the entry screen when a direct link comes while the table cannot be loaded', async () => {
+    const { nav } = await setup(() => Promise.reject(new Error('offline')), 'pages/mine/wallet');
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index']);
+  });
+});

@@ -8,9 +8,21 @@ import type {
 } from '../types';
 import { UnsupportedError } from '../types';
 import { webUi } from './ui';
-import { grantedPosition, webShare } from './share';
-import { webMedia } from './media';
 import { timeoutSignal } from './features';
+import { sawNoReply, sawReply, watchBrowserNetwork } from './network';
+
+// The media picker and the share code load after the first screen (see preloadTapCode), so
+// that a tap finds them loaded: the browser allows a file picker or a share sheet only
+// directly inside a tap.
+let media: typeof import('./media') | null = null;
+let share: typeof import('./share') | null = null;
+const loadMedia = () => import('./media').then((m) => (media = m));
+const loadShare = () => import('./share').then((m) => (share = m));
+
+/** Loads the code that must run inside a tap (media picker, sharing) ahead of the tap. */
+export function preloadTapCode(): Promise<unknown> {
+  return Promise.all([loadMedia(), loadShare()]);
+}
 
 export interface WebPlatformOptions {
   /** Position used when the browser gives none ("lat,lng" already in GCJ-02), or null. */
@@ -107,6 +119,7 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const showListeners: Array<() => void> = [];
   const hideListeners: Array<() => void> = [];
+  watchBrowserNetwork();
   document.addEventListener('visibilitychange', () => {
     for (const l of document.visibilityState === 'visible' ? showListeners : hideListeners) l();
   });
@@ -138,13 +151,20 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     http: {
       async request(req) {
-        const res = await fetch(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.method === 'POST' ? req.body : undefined,
-          signal: timeoutSignal(req.timeout),
-          credentials: 'omit',
-        });
+        let res: Response;
+        try {
+          res = await fetch(req.url, {
+            method: req.method,
+            headers: req.headers,
+            body: req.method === 'POST' ? req.body : undefined,
+            signal: timeoutSignal(req.timeout),
+            credentials: 'omit',
+          });
+        } catch (err) {
+          sawNoReply();
+          throw err;
+        }
+        sawReply();
         return { status: res.status, text: await res.text() };
       },
       async download(url, o) {
@@ -201,7 +221,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         return directionsView(point);
       },
       async getGrantedLocation() {
-        const wgs = await grantedPosition();
+        const wgs = await (share ?? (await loadShare())).grantedPosition();
         if (!wgs) return null;
         const { default: gcoord } = await import('gcoord');
         const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02);
@@ -225,11 +245,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         return paymentProvider(request);
       },
     },
-    media: webMedia,
+    media: {
+      chooseMedia: (o) => (media ? media.webMedia.chooseMedia(o) : loadMedia().then((m) => m.webMedia.chooseMedia(o))),
+    },
     // The upload code loads with the first upload.
     upload: { upload: (req) => import('./upload').then((m) => m.webUpload.upload(req)) },
     share: {
-      share: (o) => webShare(o),
+      share: (o) => (share ? share.webShare(o) : loadShare().then((m) => m.webShare(o))),
     },
     runtime: {
       platform: 'web',
