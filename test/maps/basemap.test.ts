@@ -168,12 +168,13 @@ describe('distance and minutes on the trip screens', () => {
 
 describe('street widths', () => {
   it('should widen streets with the zoom and keep the classes in order', () => {
-    for (let z = 14; z <= 18; z += 0.5) {
+    for (let z = 12; z <= 18; z += 0.5) {
       expect(streetWidth(0, z)).toBeGreaterThan(streetWidth(1, z));
       expect(streetWidth(1, z)).toBeGreaterThan(streetWidth(2, z));
       expect(streetWidth(2, z + 0.5)).toBeGreaterThan(streetWidth(2, z));
     }
-    expect(streetWidth(2, 13)).toBe(0);
+    // Every class is drawn from zoom 12, where routes are shown.
+    for (const cls of [0, 1, 2, 3]) expect(streetWidth(cls, 12)).toBeGreaterThan(0);
   });
 });
 

@@ -1,0 +1,76 @@
+// The page's side of the map worker: one worker for every map of the app,
+// fed the basemap replies the page has read, asked for pictures by id. Where
+// there is no Worker or no OffscreenCanvas, or the worker fails to start or
+// breaks, `mapWorker()` gives null and every answer null: the callers then
+// draw on the page's own canvas, as they always could.
+import type { BasemapSource } from './basemapData';
+import type { WorkerReply, WorkerRequest } from './workerProtocol';
+
+type Ask = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export class MapWorker {
+  private sent = new Set<string>();
+  private pending = new Map<number, (b: ImageBitmap | null) => void>();
+  private next = 1;
+  broken = false;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+      const done = this.pending.get(e.data.id);
+      this.pending.delete(e.data.id);
+      done?.(e.data.bitmap);
+    };
+    worker.onerror = () => this.fail();
+  }
+
+  private fail() {
+    this.broken = true;
+    for (const done of this.pending.values()) done(null);
+    this.pending.clear();
+    this.worker.terminate();
+  }
+
+  /** Hands the worker the region and these cells, each once, as read by the source. */
+  feed(source: BasemapSource, keys: string[]): void {
+    for (const key of ['region', ...keys]) {
+      const sentKey = `${source.base}|${key}`;
+      if (this.sent.has(sentKey)) continue;
+      const text = source.textOf(key);
+      if (text === undefined) continue;
+      this.sent.add(sentKey);
+      this.worker.postMessage(key === 'region' ? { t: 'region', text } : { t: 'cell', key, text });
+    }
+  }
+
+  /** A picture drawn by the worker, or null when it cannot draw one. */
+  draw(ask: Ask): Promise<ImageBitmap | null> {
+    if (this.broken) return Promise.resolve(null);
+    const id = this.next++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      try {
+        this.worker.postMessage({ ...ask, id });
+      } catch {
+        this.fail();
+      }
+    });
+  }
+}
+
+let shared: MapWorker | null | undefined;
+
+/** The app's map worker, started on first use; null where the browser cannot run one. */
+export function mapWorker(): MapWorker | null {
+  if (shared !== undefined) return shared && !shared.broken ? shared : null;
+  shared = null;
+  try {
+    if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof ImageBitmapRenderingContext !== 'undefined') {
+      const probe = new OffscreenCanvas(1, 1);
+      if (probe.getContext('2d') && typeof probe.transferToImageBitmap === 'function')
+        shared = new MapWorker(new Worker(new URL('./tileWorker.ts', import.meta.url), { type: 'module', name: 'tvmap' }));
+    }
+  } catch {
+    shared = null;
+  }
+  return shared;
+}
