@@ -81,15 +81,28 @@ async function basemapDrawn(scope = visible): Promise<number> {
 async function streetPixels(scope: string): Promise<number> {
   return page.evaluate((sel) => {
     let white = 0;
+    // Each tile is copied onto a scratch canvas: a tile the map worker drew
+    // holds a bitmap and has no 2D context to read.
+    const scratch = document.createElement('canvas');
+    const ctx = scratch.getContext('2d', { willReadFrequently: true })!;
     for (const c of document.querySelectorAll<HTMLCanvasElement>(`${sel} .tvmap-base canvas`)) {
-      const ctx = c.getContext('2d');
-      if (!ctx || c.width === 0) continue;
+      if (c.width === 0) continue;
+      scratch.width = c.width;
+      scratch.height = c.height;
+      ctx.drawImage(c, 0, 0);
       const d = ctx.getImageData(0, 0, c.width, c.height).data;
       for (let i = 0; i < d.length; i += 4 * 7) if (d[i] === 255 && d[i + 1] === 255 && d[i + 2] === 255) white++;
     }
     return white;
   }, scope);
 }
+
+/** Who drew the tiles drawn so far: "worker" or "page". */
+const drawers = () =>
+  page.evaluate(
+    (sel) => [...new Set([...document.querySelectorAll<HTMLCanvasElement>(`${sel} .tvmap-base canvas[data-drawer]`)].map((c) => c.dataset.drawer))].sort(),
+    visible,
+  );
 
 /** Simulated time on the server, then one refresh period on the page. */
 async function period(simMs: number) {
@@ -129,6 +142,8 @@ describe('maps without a tile server', () => {
     const route = (await (await routeReply).json()).data;
     expect(route.polyline[0]).toEqual({ latitude: car.latitude, longitude: car.longitude });
     expect(await basemapDrawn()).toBeGreaterThan(500);
+    // Chromium has workers with OffscreenCanvas: the map worker drew every tile drawn.
+    expect(await drawers()).toEqual(['worker']);
     await page.locator(`${visible} .eta-line`, { hasText: /司机距您.+约\d+分钟到达/ }).waitFor();
     const prepay = page.getByRole('button', { name: '立即支付' });
     if (await prepay.isVisible()) {
@@ -202,6 +217,21 @@ describe('maps without a tile server', () => {
     expect(cells.filter((c) => !c.startsWith('/maps/base/streets/0/'))).toEqual([]);
     await checkA11y(page);
     expect(leftTheMachine).toEqual([]);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should draw the basemap on the page where the browser has no OffscreenCanvas', async () => {
+    await newPassenger();
+    await context.addInitScript(() => {
+      delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    });
+    const on = await placeTaxi();
+    await dev('sim-step', { ms: 9000 });
+    await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
+    await page.locator('.tv-title', { hasText: '等待接驾' }).waitFor();
+    expect(await basemapDrawn()).toBeGreaterThan(500);
+    expect(await drawers()).toEqual(['page']);
+    await page.locator(`${visible} .tvmap-img[src$="acarloc.png"]`).waitFor();
     expect(j.pageErrors).toEqual([]);
   });
 

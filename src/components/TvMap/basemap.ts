@@ -74,9 +74,13 @@ const BaseTiles = L.GridLayer.extend({
         if (worker) {
           worker.feed(source, keys);
           const bitmap = await worker.draw({ t: 'tile', x, y, z, dpr, keys });
-          if (bitmap && showBitmap(tile, bitmap)) return;
+          if (bitmap && showBitmap(tile, bitmap)) {
+            tile.dataset.drawer = 'worker';
+            return;
+          }
         }
         onPage(region as Region | null);
+        tile.dataset.drawer = 'page';
       })
       .finally(() => done(undefined, tile));
     return tile;
