@@ -1,9 +1,12 @@
 // Map budgets:
 // 1. Routing over the whole demo region: every route answers within 10 ms.
 // 2. The pickup screen's first view fetches at most 150 KB (gzip) of map data,
-//    and its basemap is drawn within 1.0 s of the screen's order reply, under
-//    4x CPU and 1.6 Mbps / 150 ms (the median of 3 cold loads).
-// 3. The entry screen fetches no map code and no map data.
+//    and its basemap is drawn within 800 ms of the screen's order reply, under
+//    4x CPU and 1.6 Mbps / 150 ms (the median of 5 cold loads).
+// 3. 5 s of panning and zooming the pickup screen's map under 4x CPU: no task
+//    of the page's thread longer than 50 ms (the tiles and names are drawn by
+//    the map worker).
+// 4. The entry screen fetches no map code and no map data.
 // Needs a built app in dist/ (`VITE_STANDIN=true npx vite build`).
 // Run alone: node --import tsx bench/maps.ts
 import { pathToFileURL } from 'node:url';
@@ -16,7 +19,9 @@ import { PLACES } from '../server/src/data/places';
 
 const GOAL_ROUTE_MS = 10;
 const GOAL_MAP_KB = 150;
-const GOAL_DRAWN_MS = 1000;
+const GOAL_DRAWN_MS = 800;
+const GOAL_LONG_TASKS = 0;
+const LONG_TASK_MS = 50;
 
 function routing() {
   // The network and its graph, built afresh (the stand-in builds them once, at first use).
@@ -71,6 +76,72 @@ async function prepare(j: Journey) {
     await api(j, token, 'v1/sandbox/wxpay_confirm', { prepayid: pay.data.prepayid, sign: pay.data.sign });
   }
   return { token, customer: login.data.customer, orderNumber };
+}
+
+/** Pans and zooms the map of `path` for 5 s with a finger's mouse, counting the page's tasks over 50 ms meanwhile. */
+async function panAndZoom(j: Journey, who: Awaited<ReturnType<typeof prepare>>, path: string) {
+  const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', t);
+      localStorage.setItem('userinfo', u);
+    },
+    [who.token, JSON.stringify(who.customer)],
+  );
+  const page = await context.newPage();
+  await page.goto(`${j.baseUrl}${path}`, { waitUntil: 'load' });
+  await page.locator('.tvmap[data-basemap="ready"]').waitFor({ timeout: 20000 });
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const box = (await page.locator('.tvmap').first().boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.evaluate((ms) => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.duration > ms) w.__long.push(e.duration);
+    }).observe({ type: 'longtask' });
+  }, LONG_TASK_MS);
+  if (process.env.BENCH_MAPS_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const end = Date.now() + 5000;
+  for (let step = 0; Date.now() < end; step++) {
+    if (step % 3 === 2) {
+      // A zoom in or out by the wheel, as a pinch would.
+      await page.mouse.move(cx, cy);
+      await page.mouse.wheel(0, step % 6 === 2 ? -240 : 240);
+      await page.waitForTimeout(350);
+    } else {
+      const dx = (step % 2 ? -1 : 1) * 140;
+      const dy = (step % 4 < 2 ? -1 : 1) * 110;
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx + dx, cy + dy, { steps: 12 });
+      await page.mouse.up();
+      await page.waitForTimeout(150);
+    }
+  }
+  await page.waitForTimeout(300);
+  if (process.env.BENCH_MAPS_PROFILE) {
+    // The functions that took the page's thread longest, by self time.
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } };
+    const self = new Map<number, number>();
+    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + profile.timeDeltas[i]));
+    const byName = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+    }
+    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
+  }
+  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  const drawers = await page.evaluate(() => [...new Set([...document.querySelectorAll<HTMLCanvasElement>('.tvmap-base canvas[data-drawer]')].map((c) => c.dataset.drawer))]);
+  await context.close();
+  return { long, drawers };
 }
 
 async function openOnce(j: Journey, who: Awaited<ReturnType<typeof prepare>>, path: string) {
@@ -135,12 +206,17 @@ export async function measureMaps(): Promise<void> {
   try {
     const who = await prepare(j);
     const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(await openOnce(j, who, `/pages/waitings/pickupwaiting?order_number=${who.orderNumber}`));
+    for (let i = 0; i < 5; i++) runs.push(await openOnce(j, who, `/pages/waitings/pickupwaiting?order_number=${who.orderNumber}`));
     const kb = Math.max(...runs.map((r) => r.bytes)) / 1024;
-    const drawn = runs.map((r) => r.drawn).sort((a, b) => a - b)[1];
+    const drawn = runs.map((r) => r.drawn).sort((a, b) => a - b)[runs.length >> 1];
     console.log('\nPickup screen, first view, under 4x CPU, 1.6 Mbps / 150 ms:');
     console.log(`  map data ${kb.toFixed(1)} KB gzip in ${runs[0].mapRequests} requests (goal ≤ ${GOAL_MAP_KB} KB) ${kb <= GOAL_MAP_KB ? 'OK' : 'OVER'}`);
     console.log(`  basemap drawn ${runs.map((r) => r.drawn.toFixed(0)).join(', ')} ms after the order reply; median ${drawn.toFixed(0)} ms (goal ≤ ${GOAL_DRAWN_MS} ms) ${drawn <= GOAL_DRAWN_MS ? 'OK' : 'OVER'}`);
+    const moved = await panAndZoom(j, who, `/pages/waitings/pickupwaiting?order_number=${who.orderNumber}`);
+    const longest = Math.max(0, ...moved.long);
+    console.log(
+      `  5 s of pan and zoom: ${moved.long.length} tasks over ${LONG_TASK_MS} ms, longest ${longest.toFixed(0)} ms, tiles drawn by the ${moved.drawers.join(' and ') || 'nobody'} (goal ${GOAL_LONG_TASKS} tasks over ${LONG_TASK_MS} ms) ${moved.long.length <= GOAL_LONG_TASKS ? 'OK' : 'OVER'}`,
+    );
     const entry = await openOnce(j, who, '/');
     const mapCode = entry.scripts.filter((s) => /leaflet|TvMap|basemap/i.test(s));
     console.log(`\nEntry screen: ${entry.mapRequests} map data requests, map code ${mapCode.length ? mapCode.join(', ') : 'none'} ${entry.mapRequests === 0 && mapCode.length === 0 ? 'OK' : 'OVER'}`);

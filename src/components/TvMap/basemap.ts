@@ -9,22 +9,14 @@ import L from 'leaflet';
 import { basemapSource, boxOf, cellsFor, levelFor, type BasemapSource, type Region } from './basemapData';
 import type { LabelBox } from './labels';
 import { CELL_MARGIN, COLORS, drawTile, drawViewLabels, tileBox, viewBox, type LabelView } from './draw';
-import { mapWorker } from './mapWorker';
-import { config } from '@/module/config';
+import { mapWorker, type MapWorker } from './mapWorker';
+import { preloadMap } from './preload';
 
 export { fontSize, streetWidth } from './draw';
 
-// Every map of the stand-in's basemap wants the region file first: ask for it
-// as soon as the map code has arrived, before the first map is laid out.
-if (!config.tileUrl)
-  queueMicrotask(() => {
-    try {
-      void basemapSource().loadRegion();
-    } catch {
-      // no platform yet (a test importing this module): the first map asks itself
-    }
-  });
-
+// Maps opened without a screen that preloads (the chooser, a sketch map) ask
+// for the region file and the worker as soon as this code has arrived.
+queueMicrotask(preloadMap);
 
 const pixelRatio = () => Math.min(2, window.devicePixelRatio || 1);
 
@@ -68,21 +60,27 @@ const BaseTiles = L.GridLayer.extend({
         drawTile(ctx, region, source.linesIn(level, need), x, y, z);
       }
     };
-    void Promise.all([source.loadRegion(), ...cellsFor(level, need).map((c) => source.loadCell(level, c))])
-      .then(async ([region]) => {
-        const worker = mapWorker();
-        if (worker) {
-          worker.feed(source, keys);
-          const bitmap = await worker.draw({ t: 'tile', x, y, z, dpr, keys });
-          if (bitmap && showBitmap(tile, bitmap)) {
-            tile.dataset.drawer = 'worker';
-            return;
-          }
-        }
-        onPage(region as Region | null);
-        tile.dataset.drawer = 'page';
-      })
-      .finally(() => done(undefined, tile));
+    const viaWorker = async (worker: MapWorker) => {
+      worker.feed(source, keys);
+      const bitmap = await worker.draw({ t: 'tile', x, y, z, dpr, keys });
+      if (!bitmap || !showBitmap(tile, bitmap)) return false;
+      tile.dataset.drawer = 'worker';
+      return true;
+    };
+    const draw = async (region: Region | null) => {
+      const worker = mapWorker();
+      if (worker && (await viaWorker(worker))) return;
+      onPage(region);
+      tile.dataset.drawer = 'page';
+    };
+    // With its data at hand the tile goes to the worker at once, before the
+    // rest of the view's set-up runs on this thread.
+    const region = source.regionNow;
+    if (region && keys.every((k) => source.textOf(k) !== undefined)) void draw(region).finally(() => done(undefined, tile));
+    else
+      void Promise.all([source.loadRegion(), ...cellsFor(level, need).map((c) => source.loadCell(level, c))])
+        .then(([r]) => draw(r as Region | null))
+        .finally(() => done(undefined, tile));
     return tile;
   },
 });
@@ -106,16 +104,20 @@ export function coveredBoxes(map: L.Map): LabelBox[] {
   };
   for (const pane of ['markerPane', 'tooltipPane'] as const)
     for (const el of Array.from(map.getPane(pane)?.querySelectorAll('.tvmap-img, .leaflet-tooltip') ?? [])) add(el.getBoundingClientRect(), 2);
-  // Controls laid over the map by the screen (a pill, a card, a title bar): a
-  // point of the map whose topmost element is not the map is covered there.
-  const doc = container.ownerDocument;
-  if (typeof doc.elementFromPoint === 'function') {
-    const STEP = 24;
-    for (let y = STEP / 2; y < at.height; y += STEP)
-      for (let x = STEP / 2; x < at.width; x += STEP) {
-        const top = doc.elementFromPoint(at.left + x, at.top + y);
-        if (top && !container.contains(top)) out.push({ x: x - STEP / 2, y: y - STEP / 2, w: STEP, h: STEP });
-      }
+  // Controls laid over the map by the screen (a pill, a card, a sheet): the
+  // elements beside the map and beside each of its ancestors, up to the
+  // screen, where they overlap the map.
+  let branch: Element = container;
+  for (let up = 0; up < 6 && branch.parentElement && !branch.classList.contains('tv-page'); up++) {
+    const parent: Element = branch.parentElement;
+    for (const el of Array.from(parent.children)) {
+      if (el === branch) continue;
+      const r = el.getBoundingClientRect();
+      const x0 = Math.max(r.left, at.left), x1 = Math.min(r.right, at.right);
+      const y0 = Math.max(r.top, at.top), y1 = Math.min(r.bottom, at.bottom);
+      if (x1 > x0 && y1 > y0) out.push({ x: x0 - at.left - 4, y: y0 - at.top - 4, w: x1 - x0 + 8, h: y1 - y0 + 8 });
+    }
+    branch = parent;
   }
   return out;
 }
@@ -138,8 +140,8 @@ const LabelLayer = L.Layer.extend({
     this.fresh();
     map.on('moveend zoomend resize viewreset', this.redraw, this);
     map.on('zoomstart', this.hide, this);
+    // The names follow the tiles (their 'load' redraws them) and the region file.
     void this.source.loadRegion().then(() => this.redraw());
-    this.redraw();
     return this;
   },
 

@@ -3,7 +3,7 @@
 // placed so that none overlaps another or anything laid over the map. Free of
 // Leaflet and of the page, so the same code draws in the map worker (on an
 // OffscreenCanvas) and, where there is no worker, on the main thread.
-import { overlaps, type Box, type LatLng, type Region, type StreetLine } from './basemapData';
+import { boxOf, overlaps, type Box, type LatLng, type Region, type StreetLine } from './basemapData';
 import { placeLabels, type LabelBox } from './labels';
 
 /** A 2D context of a page canvas or of an OffscreenCanvas. */
@@ -96,6 +96,21 @@ function projectedRing(points: LatLng[], z: number): Float64Array {
   return xy;
 }
 
+const boxes = new WeakMap<LatLng[], Box>();
+/** The box of a line, worked out once. */
+function lineBox(points: LatLng[]): Box {
+  let b = boxes.get(points);
+  if (!b) boxes.set(points, (b = boxOf(points)));
+  return b;
+}
+
+/** Projects every outline of the region at zoom z ahead of its first tile. */
+export function warmOutlines(region: Region, z: number): void {
+  for (const d of region.districts) for (const r of d.rings) projectedRing(r, z);
+  for (const l of region.lakes) projectedRing(l.ring, z);
+  for (const r of region.rivers) projectedRing(r.line, z);
+}
+
 /** How far outside the tile outline points are still drawn as they are; beyond, they are pinned to this frame. */
 const FRAME = 48;
 
@@ -167,9 +182,15 @@ export function drawTile(ctx: Ctx2D, region: Region | null, lines: StreetLine[],
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
     for (const r of region.rivers) {
-      ctx.lineWidth = Math.max(2, r.width / mpp);
+      const w = Math.max(2, r.width / mpp);
+      if (!overlaps(lineBox(r.line), [box[0] - w * 1e-5, box[1] - w * 1e-5, box[2] + w * 1e-5, box[3] + w * 1e-5])) continue;
+      ctx.lineWidth = w;
       ctx.beginPath();
-      path(r.line, false);
+      const xy = projectedRing(r.line, z);
+      for (let i = 0; i < xy.length; i += 2) {
+        if (i === 0) ctx.moveTo(xy[i] - ox, xy[i + 1] - oy);
+        else ctx.lineTo(xy[i] - ox, xy[i + 1] - oy);
+      }
       ctx.stroke();
     }
     ctx.fillStyle = COLORS.water;

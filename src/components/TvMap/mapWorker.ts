@@ -1,5 +1,5 @@
-// The page's side of the map worker: one worker for every map of the app,
-// fed the basemap replies the page has read, asked for pictures by id. Where
+// The page's side of the map workers: a pool shared by every map of the app,
+// each fed the basemap replies the page has read, asked for pictures by id. Where
 // there is no Worker or no OffscreenCanvas, or the worker fails to start or
 // breaks, `mapWorker()` gives null and every answer null: the callers then
 // draw on the page's own canvas, as they always could.
@@ -57,20 +57,32 @@ export class MapWorker {
   }
 }
 
-let shared: MapWorker | null | undefined;
+let pool: MapWorker[] | undefined;
+let turn = 0;
 
-/** The app's map worker, started on first use; null where the browser cannot run one. */
-export function mapWorker(): MapWorker | null {
-  if (shared !== undefined) return shared && !shared.broken ? shared : null;
-  shared = null;
+function start(): MapWorker[] {
   try {
-    if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof ImageBitmapRenderingContext !== 'undefined') {
-      const probe = new OffscreenCanvas(1, 1);
-      if (probe.getContext('2d') && typeof probe.transferToImageBitmap === 'function')
-        shared = new MapWorker(new Worker(new URL('./tileWorker.ts', import.meta.url), { type: 'module', name: 'tvmap' }));
-    }
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof ImageBitmapRenderingContext === 'undefined') return [];
+    const probe = new OffscreenCanvas(1, 1);
+    if (!probe.getContext('2d') || typeof probe.transferToImageBitmap !== 'function') return [];
+    // Two workers draw the tiles of a first view side by side where the phone has the cores.
+    const n = Math.max(1, Math.min(2, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+    return Array.from({ length: n }, () => new MapWorker(new Worker(new URL('./tileWorker.ts', import.meta.url), { type: 'module', name: 'tvmap' })));
   } catch {
-    shared = null;
+    return [];
   }
-  return shared;
+}
+
+/** A map worker of the app (they take turns), started on first use; null where the browser cannot run one. */
+export function mapWorker(): MapWorker | null {
+  if (!pool) pool = start();
+  const alive = pool.filter((w) => !w.broken);
+  if (!alive.length) return null;
+  return alive[turn++ % alive.length];
+}
+
+/** Every running map worker, to hand each the data it draws from. */
+export function mapWorkers(): MapWorker[] {
+  if (!pool) pool = start();
+  return pool.filter((w) => !w.broken);
 }

@@ -4,7 +4,7 @@
 // own parsed copy) and asks for one tile or one view of names at a time; each
 // answer is an ImageBitmap, handed over without a copy.
 import { parseCell, parseRegion, type Region, type StreetLine } from './basemapData';
-import { drawTile, drawViewLabels } from './draw';
+import { drawTile, drawViewLabels, warmOutlines } from './draw';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
 let region: Region | null = null;
@@ -20,10 +20,25 @@ function canvas(w: number, h: number, dpr: number) {
   return { c, ctx };
 }
 
+/**
+ * While the page is still loading the map's code, the outlines are projected
+ * at the zooms the trip screens open at, one zoom per turn so that a tile
+ * asked for meanwhile waits for one zoom at most.
+ */
+const WARM_ZOOMS = [16, 15, 14, 17];
+function warm(i: number) {
+  if (i >= WARM_ZOOMS.length || !region) return;
+  setTimeout(() => {
+    if (region) warmOutlines(region, WARM_ZOOMS[i]);
+    warm(i + 1);
+  }, 0);
+}
+
 function handle(m: WorkerRequest): WorkerReply | null {
   switch (m.t) {
     case 'region':
       region = parseRegion(JSON.parse(m.text)) ?? region;
+      warm(0);
       return null;
     case 'cell': {
       const lines = parseCell(JSON.parse(m.text));
