@@ -34,12 +34,17 @@ interface RunningOrder {
   status: number;
 }
 
-/** The first order of the in-progress list that is running, or null. */
-export function firstRunning(data: unknown): RunningOrder | null {
+/**
+ * The first order of the in-progress list that is running, or null; with an
+ * order number (the screen that opened sharing passes its order) only that
+ * order, so another running order is never shared in its place.
+ */
+export function firstRunning(data: unknown, orderNumber = ''): RunningOrder | null {
   if (!Array.isArray(data)) return null;
   for (const o of data) {
     if (!o || typeof o !== 'object') continue;
     const r = o as Record<string, unknown>;
+    if (orderNumber !== '' && r.order_number !== orderNumber) continue;
     if (RUNNING.has(Number(r.status)) && r.id !== undefined && typeof r.order_number === 'string')
       return { id: Number(r.id), order_number: r.order_number, type: Number(r.type), status: Number(r.status) };
   }
@@ -70,12 +75,15 @@ export function useShareactive(ctx: PageContext) {
     phase.value = p;
   }
 
+  /** The order the opening screen passed ("" from the safety center: the first running one). */
+  let wanted = '';
+
   async function prepare() {
     phase.value = 'preparing';
     message.value = null;
     const list = await callApi('v1/yueche/is_yuecheing', {}, { ctx, loading: false, refusal: 'none' });
     if (!list || list.errno === ERRNO_BAD_REPLY) return void (phase.value = 'failed');
-    const order = list.errno === 0 ? firstRunning(list.data) : null;
+    const order = list.errno === 0 ? firstRunning(list.data, wanted) : null;
     const detailPath = order ? DETAIL_PATHS[order.type] : undefined;
     if (!order || !detailPath) return settle(DEFAULT_MESSAGE, 'plain');
     const detail = await callApi<{ driver?: unknown }>(detailPath, { order_number: order.order_number }, { ctx, loading: false, refusal: 'none' });
@@ -108,7 +116,10 @@ export function useShareactive(ctx: PageContext) {
     else if (result.via === 'manual') manualLink.value = `${m.title} ${result.url}`;
   }
 
-  ctx.onLoad(() => void prepare());
+  ctx.onLoad((q) => {
+    wanted = typeof q.order_number === 'string' ? q.order_number : '';
+    void prepare();
+  });
 
   return reactive({ phase, message, manualLink, share, retry: prepare });
 }
