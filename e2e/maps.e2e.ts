@@ -5,7 +5,7 @@
 // machine is recorded and refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
+import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage, PHONE } from './harness';
 
 let j: Journey;
 let context: BrowserContext;
@@ -216,6 +216,94 @@ describe('maps without a tile server', () => {
     expect(cells.length).toBeGreaterThan(0);
     expect(cells.filter((c) => !c.startsWith('/maps/base/streets/0/'))).toEqual([]);
     await checkA11y(page);
+    expect(leftTheMachine).toEqual([]);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should keep callouts, pins and the car apart at the arrival on the pickup screen', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('sim-step', { ms: 9000 });
+    for (let i = 0; i < 60 && statusOf(on) === 2; i++) await dev('sim-step', { ms: 15000 });
+    expect(statusOf(on)).toBe(3);
+    await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
+    await page.locator(`${visible} .tvmap-img[src$="acarloc.png"]`).waitFor();
+    await basemapDrawn();
+    await page.locator(`${visible} .leaflet-tooltip`, { hasText: '司机位置' }).waitFor();
+    await page.waitForTimeout(300);
+    const boxes = await page.evaluate((sel) => {
+      const r = (el: Element | null) => {
+        const b = el!.getBoundingClientRect();
+        return { x: b.left, y: b.top, w: b.width, h: b.height };
+      };
+      const tips = [...document.querySelectorAll(`${sel} .leaflet-tooltip`)].map((el) => ({ text: el.textContent, ...r(el) }));
+      const pin = document.querySelector(`${sel} .tvmap-img:not([src$="acarloc.png"])`)!;
+      const car = document.querySelector(`${sel} .tvmap-img[src$="acarloc.png"]`)!;
+      const z = (el: Element) => Number(getComputedStyle(el.closest('.leaflet-marker-icon')!).zIndex);
+      return { tips, pin: r(pin), pinAbove: z(pin) > z(car) };
+    }, visible);
+    const hit = (a: { x: number; y: number; w: number; h: number }, b: typeof a) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    expect(boxes.tips.map((t) => t.text).sort()).toEqual(['司机位置', '起点位置']);
+    expect(hit(boxes.tips[0], boxes.tips[1])).toBe(false);
+    for (const t of boxes.tips) expect(hit(t, boxes.pin), `${t.text} over the pin`).toBe(false);
+    expect(boxes.pinAbove).toBe(true);
+    await shot(page, 'maps-pickup-arrived');
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.waitForTimeout(500);
+    await shot(page, 'maps-pickup-arrived-320');
+    await checkA11y(page);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should show a shared trip without a login: the car moving on its route, the destination and the minutes left', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('sim-step', { ms: 9000 });
+    expect(statusOf(on)).toBe(2);
+    const id = (j.standIn.env.db.prepare('SELECT id FROM orders WHERE order_number = ?').get(on) as { id: number }).id;
+    const shared = await post('v1/Yuecheshare/share', { id, order_number: on, type: 2 });
+    expect(shared.errno).toBe(0);
+    const viewer = await j.browser.newContext(PHONE);
+    try {
+      const p = await journeyPage(j, viewer);
+      await p.clock.install();
+      await p.goto(`${j.baseUrl}/pages/share/shareshow?a=y&y=${shared.data.token}`);
+      const panel = p.getByRole('region', { name: '司机信息' });
+      await panel.getByText('前往杭州东站').waitFor();
+      await panel.getByText(/预计还需\d+分钟/).waitFor();
+      const car = (await panel.locator('.ss-car').innerText()).trim();
+      expect(car).toMatch(/^浙A·\S+ \S+$/);
+      expect(car).not.toContain('.');
+      const minutes = async () => Number(/预计还需(\d+)分钟/.exec(await panel.innerText())![1]);
+      const carToEnd = () =>
+        p.evaluate(() => {
+          const c = document.querySelector('.tvmap-img[src$="acarloc.png"]')!.getBoundingClientRect();
+          const pins = [...document.querySelectorAll('.tvmap-img:not([src$="acarloc.png"])')].map((e) => e.getBoundingClientRect());
+          return pins.map((b) => Math.round(Math.hypot(b.left + b.width / 2 - (c.left + c.width / 2), b.bottom - (c.top + c.height / 2))));
+        });
+      const before = { min: await minutes(), at: await carToEnd(), sent: 0 };
+      expect(await p.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+      await p.waitForTimeout(500);
+      await shot(p, 'maps-share');
+      await checkA11y(p);
+      // The car drives on; the view follows on its next refresh, no reload.
+      let reads = 0;
+      p.on('request', (r) => void (r.url().includes('yueche_info') && reads++));
+      for (let i = 0; i < 4; i++) {
+        await dev('sim-step', { ms: 30000 });
+        await p.clock.runFor(10000);
+        await p.waitForTimeout(300);
+      }
+      expect(reads).toBeGreaterThanOrEqual(3);
+      expect(await carToEnd()).not.toEqual(before.at);
+      expect(await minutes()).toBeLessThanOrEqual(before.min);
+      await p.setViewportSize({ width: 320, height: 700 });
+      await p.waitForTimeout(500);
+      await shot(p, 'maps-share-320');
+      await checkA11y(p);
+    } finally {
+      await viewer.close();
+    }
     expect(leftTheMachine).toEqual([]);
     expect(j.pageErrors).toEqual([]);
   });
