@@ -51,8 +51,10 @@ describe('the basemap the stand-in serves', () => {
       const pts = decodeLine(code);
       for (let k = 1; k < pts.length; k++) {
         const mid: [number, number] = [(pts[k - 1][0] + pts[k][0]) / 2, (pts[k - 1][1] + pts[k][1]) / 2];
-        expect(Math.floor(mid[0] * n)).toBe(i);
-        expect(Math.floor(mid[1] * n)).toBe(j);
+        // Level 2 rounds points to 1e-4°: a midpoint may move by half that.
+        const slack = level === 2 ? 5e-5 : 0;
+        expect(Math.floor((mid[0] + slack) * n) >= i && Math.floor((mid[0] - slack) * n) <= i).toBe(true);
+        expect(Math.floor((mid[1] + slack) * n) >= j && Math.floor((mid[1] - slack) * n) <= j).toBe(true);
         // Only bridges and the causeway-like ways to places on islands cross water.
         if (inWater(mid)) expect(cls === 3 || cell.names[name]?.endsWith('桥'), `${cell.names[name]} at ${mid}`).toBe(true);
       }
