@@ -11,6 +11,7 @@
 // Run alone: node --import tsx bench/maps.ts
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { CDPSession } from 'playwright-core';
 import { SMS_CODE, startJourney, type Journey } from '../e2e/harness';
 import { drivingRoute, streetGraph } from '../server/src/maps/route';
 import { StreetGraph } from '../server/src/maps/graph';
@@ -78,6 +79,19 @@ async function prepare(j: Journey) {
   return { token, customer: login.data.customer, orderNumber };
 }
 
+/** With BENCH_MAPS_PROFILE set: the functions that took the page's thread longest, by self time. */
+async function printProfile(cdp: CDPSession) {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + profile.timeDeltas[i]));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+  }
+  console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
+}
+
 /** Pans and zooms the map of `path` for 5 s with a finger's mouse, counting the page's tasks over 50 ms meanwhile. */
 async function panAndZoom(j: Journey, who: Awaited<ReturnType<typeof prepare>>, path: string) {
   const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
@@ -126,18 +140,7 @@ async function panAndZoom(j: Journey, who: Awaited<ReturnType<typeof prepare>>, 
     }
   }
   await page.waitForTimeout(300);
-  if (process.env.BENCH_MAPS_PROFILE) {
-    // The functions that took the page's thread longest, by self time.
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } };
-    const self = new Map<number, number>();
-    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + profile.timeDeltas[i]));
-    const byName = new Map<string, number>();
-    for (const n of profile.nodes) {
-      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
-    }
-    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
-  }
+  if (process.env.BENCH_MAPS_PROFILE) await printProfile(cdp);
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
   const drawers = await page.evaluate(() => [...new Set([...document.querySelectorAll<HTMLCanvasElement>('.tvmap-base canvas[data-drawer]')].map((c) => c.dataset.drawer))]);
   await context.close();
@@ -171,6 +174,11 @@ async function openOnce(j: Journey, who: Awaited<ReturnType<typeof prepare>>, pa
     if (u.pathname.startsWith('/maps/base/')) mapData.push(res.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
     if (res.request().resourceType() === 'script') scripts.push(u.pathname);
   });
+  if (process.env.BENCH_MAPS_PROFILE && path.includes('pickupwaiting')) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(`${j.baseUrl}${path}`, { waitUntil: 'load' });
   let drawn = NaN;
   if (path.includes('pickupwaiting')) {
@@ -190,6 +198,7 @@ async function openOnce(j: Journey, who: Awaited<ReturnType<typeof prepare>>, pa
       console.log(trace.join('\n'));
       console.log(JSON.stringify(await page.evaluate(() => { const o = performance.getEntriesByType('resource').find((e) => e.name.includes('order_taxi_info')) as PerformanceResourceTiming; return [((window as any).__drawnAt - o.responseEnd), ((window as any).__draw ?? []).map((d: number[]) => [Math.round(d[0] - o.responseEnd), d[1], d[4]])]; })));
     }
+    if (process.env.BENCH_MAPS_PROFILE) await printProfile(cdp);
     // Let the labels' cells arrive too: they count to the first view.
     await page.waitForTimeout(1500);
   } else {

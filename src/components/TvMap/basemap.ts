@@ -209,9 +209,12 @@ const LabelLayer = L.Layer.extend({
       // Only the newest view's names are shown; an older answer is dropped.
       if (ask !== this.asked || !this._map) return bitmap?.close();
       if (!bitmap) return onPage();
-      const canvas = this.fresh();
-      if (canvas && showBitmap(canvas, bitmap)) place(canvas);
-      else onPage();
+      // A canvas showing the worker's pictures takes the next one in place.
+      const shown = this.canvas?.dataset.drawer === 'worker' ? this.canvas : this.fresh();
+      if (shown && showBitmap(shown, bitmap)) {
+        shown.dataset.drawer = 'worker';
+        place(shown);
+      } else onPage();
     });
   },
 });
