@@ -346,7 +346,7 @@ export function generateStreets(seed = 20260101): StreetNetwork {
     const k = Math.cos((p[0] * Math.PI) / 180);
     let best: { d: number; si: number; q: number; foot: LatLng } | null = null;
     // A place on an island is joined across the water (a causeway) when no dry way reaches it.
-    let wet: typeof best = null;
+    let wet: { d: number; si: number; q: number; foot: LatLng } | null = null;
     // Rings of bins outwards: up to 6 km for a dry way, farther for a place far out in the country.
     for (let ring = 1; ring <= 80 && !best && !(wet && ring > 6); ring++) {
       const bi = Math.floor(p[0] / BIN);

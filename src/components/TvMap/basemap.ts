@@ -85,11 +85,15 @@ const BaseTiles = L.GridLayer.extend({
   },
 });
 
+/** Fired on a map whose markers or callouts moved: the names make room for them again. */
+export const OVERLAYS_MOVED = 'tvmap:overlaysmoved';
+
 interface LabelLayerShape extends L.Layer {
   source: BasemapSource;
   canvas: HTMLCanvasElement | null;
   asked: number;
   redraw(): void;
+  soon(): void;
   hide(): void;
   fresh(): HTMLCanvasElement | null;
 }
@@ -139,6 +143,7 @@ const LabelLayer = L.Layer.extend({
     }
     this.fresh();
     map.on('moveend zoomend resize viewreset', this.redraw, this);
+    map.on(OVERLAYS_MOVED, this.soon, this);
     map.on('zoomstart', this.hide, this);
     // The names follow the tiles (their 'load' redraws them) and the region file.
     void this.source.loadRegion().then(() => this.redraw());
@@ -147,6 +152,7 @@ const LabelLayer = L.Layer.extend({
 
   onRemove(this: LabelLayerShape, map: L.Map) {
     map.off('moveend zoomend resize viewreset', this.redraw, this);
+    map.off(OVERLAYS_MOVED, this.soon, this);
     map.off('zoomstart', this.hide, this);
     this.canvas?.remove();
     this.canvas = null;
@@ -164,6 +170,16 @@ const LabelLayer = L.Layer.extend({
     else pane.appendChild(next);
     this.canvas = next;
     return next;
+  },
+
+  /** Redraws once in the next frame, however often markers moved meanwhile. */
+  soon(this: LabelLayerShape & { pending?: boolean }) {
+    if (this.pending) return;
+    this.pending = true;
+    requestAnimationFrame(() => {
+      this.pending = false;
+      this.redraw();
+    });
   },
 
   hide(this: LabelLayerShape) {
