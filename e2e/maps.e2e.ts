@@ -97,6 +97,17 @@ async function streetPixels(scope: string): Promise<number> {
   }, scope);
 }
 
+/** Screenshots at 390 px and at 320 px wide (the phone's width is put back after). */
+async function shots(name: string, p: Page = page) {
+  await shot(p, name);
+  const size = p.viewportSize()!;
+  await p.setViewportSize({ width: 320, height: 700 });
+  await p.waitForTimeout(600);
+  await shot(p, `${name}-320`);
+  await p.setViewportSize(size);
+  await p.waitForTimeout(300);
+}
+
 /** Who drew the tiles drawn so far: "worker" or "page". */
 const drawers = () =>
   page.evaluate(
@@ -150,7 +161,7 @@ describe('maps without a tile server', () => {
       await page.getByRole('dialog').getByRole('button', { name: /取消|关闭/ }).first().click().catch(() => undefined);
     }
     await page.waitForTimeout(300);
-    await shot(page, 'maps-pickup');
+    await shots('maps-pickup');
     await checkA11y(page);
 
     // As the car drives, the distance and the minutes fall.
@@ -170,7 +181,7 @@ describe('maps without a tile server', () => {
     await basemapDrawn();
     await page.locator(`${visible} .eta-line`, { hasText: /距终点.+预计还需\d+分钟/ }).waitFor();
     await page.waitForTimeout(300);
-    await shot(page, 'maps-trip');
+    await shots('maps-trip');
     await checkA11y(page);
     const start = await etaFigures();
     await period(60000);
@@ -188,7 +199,7 @@ describe('maps without a tile server', () => {
     await page.clock.runFor(500);
     await basemapDrawn('[role="dialog"][aria-label="选择位置"]');
     await page.waitForTimeout(300);
-    await shot(page, 'maps-chooser');
+    await shots('maps-chooser');
     await checkA11y(page);
 
     expect(leftTheMachine).toEqual([]);
@@ -210,7 +221,7 @@ describe('maps without a tile server', () => {
     expect(await basemapDrawn()).toBeGreaterThan(200);
     await page.locator(`${visible} .eta-line`, { hasText: /距终点\d+公里，预计还需\d+分钟/ }).waitFor();
     await page.waitForTimeout(300);
-    await shot(page, 'maps-trip-intercity');
+    await shots('maps-trip-intercity');
     // Wide views read the level of arterials and main roads only.
     const cells = basemapRequests.filter((p) => p.startsWith('/maps/base/streets/'));
     expect(cells.length).toBeGreaterThan(0);

@@ -108,9 +108,18 @@ export function coveredBoxes(map: L.Map): LabelBox[] {
   };
   for (const pane of ['markerPane', 'tooltipPane'] as const)
     for (const el of Array.from(map.getPane(pane)?.querySelectorAll('.tvmap-img, .leaflet-tooltip') ?? [])) add(el.getBoundingClientRect(), 2);
-  // Controls laid over the map by the screen (a pill, a card, a sheet): the
-  // elements beside the map and beside each of its ancestors, up to the
-  // screen, where they overlap the map.
+  return out.concat(overlayBoxes(map));
+}
+
+/**
+ * Boxes of the view (container pixels) covered by controls the screen lays
+ * over the map (a pill, a card, a sheet): the elements beside the map and
+ * beside each of its ancestors, up to the screen, where they overlap the map.
+ */
+export function overlayBoxes(map: L.Map): LabelBox[] {
+  const container = map.getContainer();
+  const at = container.getBoundingClientRect();
+  const out: LabelBox[] = [];
   let branch: Element = container;
   for (let up = 0; up < 6 && branch.parentElement && !branch.classList.contains('tv-page'); up++) {
     const parent: Element = branch.parentElement;
