@@ -8,6 +8,9 @@
 //    the map worker).
 // 4. The entry screen fetches no map code and no map data.
 // Needs a built app in dist/ (`VITE_STANDIN=true npx vite build`).
+// Diagnostics: BENCH_MAPS_TRACE=1 prints the first view's requests,
+// BENCH_MAPS_PROFILE=1 the page's busiest functions, BENCH_MAPS_TASKS=1 what
+// the long tasks of the pan and zoom were made of.
 // Run alone: node --import tsx bench/maps.ts
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -122,6 +125,11 @@ async function panAndZoom(j: Journey, who: Awaited<ReturnType<typeof prepare>>, 
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  const events: Array<{ name: string; ph: string; ts: number; dur?: number; tid: number; args?: { data?: { functionName?: string; url?: string; type?: string } } }> = [];
+  if (process.env.BENCH_MAPS_TASKS) {
+    cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => void events.push(...e.value));
+    await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8', transferMode: 'ReportEvents' });
+  }
   const end = Date.now() + 5000;
   for (let step = 0; Date.now() < end; step++) {
     if (step % 3 === 2) {
@@ -141,6 +149,25 @@ async function panAndZoom(j: Journey, who: Awaited<ReturnType<typeof prepare>>, 
   }
   await page.waitForTimeout(300);
   if (process.env.BENCH_MAPS_PROFILE) await printProfile(cdp);
+  if (process.env.BENCH_MAPS_TASKS) {
+    // What the page's tasks over 50 ms were made of: their longest parts.
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain')?.tid;
+    for (const t of events.filter((e) => e.tid === main && /RunTask$/.test(e.name) && (e.dur ?? 0) > 50000)) {
+      const parts = events
+        .filter((e) => e.tid === main && e.ts >= t.ts && e.ts < t.ts + t.dur! && e !== t && (e.dur ?? 0) > 3000)
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 8)
+        .map((e) => {
+          const d = (e.args?.data ?? {}) as { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number; type?: string };
+          const where = d.url ? `@${d.url.split('/').pop()}:${d.lineNumber}:${d.columnNumber}` : '';
+          return `${e.name}${d.functionName ? ':' + d.functionName : ''}${where}${d.type ? ':' + d.type : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
+        });
+      console.log(`  task ${(t.dur! / 1000).toFixed(0)} ms: ${parts.join(', ')}`);
+    }
+  }
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
   const drawers = await page.evaluate(() => [...new Set([...document.querySelectorAll<HTMLCanvasElement>('.tvmap-base canvas[data-drawer]')].map((c) => c.dataset.drawer))]);
   await context.close();

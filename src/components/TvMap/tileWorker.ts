@@ -27,7 +27,18 @@ function canvas(w: number, h: number, dpr: number) {
  */
 const WARM_ZOOMS = [16, 15, 14, 17];
 function warm(i: number) {
-  if (i >= WARM_ZOOMS.length || !region) return;
+  if (!region) return;
+  if (i === WARM_ZOOMS.length) {
+    // One tile drawn and thrown away: the drawing code and the canvas are
+    // ready before the first tile a map asks for.
+    setTimeout(() => {
+      if (!region) return;
+      const { c, ctx } = canvas(256, 256, 2);
+      drawTile(ctx, region, cells.values().next().value ?? [], 54642, 26980, 16);
+      c.transferToImageBitmap().close();
+    }, 0);
+    return;
+  }
   setTimeout(() => {
     if (region) warmOutlines(region, WARM_ZOOMS[i]);
     warm(i + 1);
