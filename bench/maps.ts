@@ -127,7 +127,7 @@ async function panAndZoom(j: Journey, who: Awaited<ReturnType<typeof prepare>>, 
   }
   const events: Array<{ name: string; ph: string; ts: number; dur?: number; tid: number; args?: { data?: { functionName?: string; url?: string; type?: string } } }> = [];
   if (process.env.BENCH_MAPS_TASKS) {
-    cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => void events.push(...e.value));
+    cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as typeof events)));
     await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8', transferMode: 'ReportEvents' });
   }
   const end = Date.now() + 5000;
