@@ -98,16 +98,31 @@ interface LabelLayerShape extends L.Layer {
   fresh(): HTMLCanvasElement | null;
 }
 
+/**
+ * Boxes in layer pixels of what a map's own markers and callouts cover, as
+ * the map that placed them worked them out (no page layout is read for
+ * them). A map without such a record has its markers measured on the page.
+ */
+const markerBoxes = new WeakMap<L.Map, LabelBox[]>();
+export function setMarkerBoxes(map: L.Map, boxes: LabelBox[]): void {
+  markerBoxes.set(map, boxes);
+}
+
 /** Boxes of the view (container pixels) where a name would be covered: markers, callouts and whatever the screen lays over the map. */
 export function coveredBoxes(map: L.Map): LabelBox[] {
-  const container = map.getContainer();
-  const at = container.getBoundingClientRect();
+  const known = markerBoxes.get(map);
   const out: LabelBox[] = [];
-  const add = (r: DOMRect, pad: number) => {
-    if (r.width > 0 && r.height > 0) out.push({ x: r.left - at.left - pad, y: r.top - at.top - pad, w: r.width + 2 * pad, h: r.height + 2 * pad });
-  };
-  for (const pane of ['markerPane', 'tooltipPane'] as const)
-    for (const el of Array.from(map.getPane(pane)?.querySelectorAll('.tvmap-img, .leaflet-tooltip') ?? [])) add(el.getBoundingClientRect(), 2);
+  if (known) {
+    const origin = map.containerPointToLayerPoint([0, 0]);
+    for (const b of known) out.push({ x: b.x - origin.x - 2, y: b.y - origin.y - 2, w: b.w + 4, h: b.h + 4 });
+  } else {
+    const at = map.getContainer().getBoundingClientRect();
+    for (const pane of ['markerPane', 'tooltipPane'] as const)
+      for (const el of Array.from(map.getPane(pane)?.querySelectorAll('.tvmap-img, .leaflet-tooltip') ?? [])) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0) out.push({ x: r.left - at.left - 2, y: r.top - at.top - 2, w: r.width + 4, h: r.height + 4 });
+      }
+  }
   return out.concat(overlayBoxes(map));
 }
 
@@ -116,7 +131,21 @@ export function coveredBoxes(map: L.Map): LabelBox[] {
  * over the map (a pill, a card, a sheet): the elements beside the map and
  * beside each of its ancestors, up to the screen, where they overlap the map.
  */
+const overlaysRead = new WeakMap<L.Map, { at: number; size: string; boxes: LabelBox[] }>();
 export function overlayBoxes(map: L.Map): LabelBox[] {
+  // The controls over a map seldom move: read them at most once a second
+  // (and at once when the map changes size), so a pan reads no page layout.
+  const size = map.getSize();
+  const key = `${size.x}x${size.y}`;
+  const now = Date.now();
+  const last = overlaysRead.get(map);
+  if (last && last.size === key && now - last.at < 1000) return last.boxes;
+  const boxes = readOverlayBoxes(map);
+  overlaysRead.set(map, { at: now, size: key, boxes });
+  return boxes;
+}
+
+function readOverlayBoxes(map: L.Map): LabelBox[] {
   const container = map.getContainer();
   const at = container.getBoundingClientRect();
   const out: LabelBox[] = [];
