@@ -348,12 +348,14 @@ export function generateStreets(seed = 20260101): StreetNetwork {
     // A place on an island is joined across the water (a causeway) when no dry way reaches it.
     let wet: { d: number; si: number; q: number; foot: LatLng } | null = null;
     // Rings of bins outwards: up to 6 km for a dry way, farther for a place far out in the country.
-    for (let ring = 1; ring <= 80 && !best && !(wet && ring > 6); ring++) {
-      const bi = Math.floor(p[0] / BIN);
-      const bj = Math.floor(p[1] / BIN);
-      const seen = new Set<string>();
+    const bi = Math.floor(p[0] / BIN);
+    const bj = Math.floor(p[1] / BIN);
+    const seen = new Set<string>();
+    // Past a ring farther than the best foot so far, nothing nearer can turn up.
+    for (let ring = 0; ring <= 80 && !(best && (ring - 1) * BIN * M_PER_DEG * 0.86 > best.d) && !(wet && ring > 6); ring++) {
       for (let i = bi - ring; i <= bi + ring; i++)
-        for (let j = bj - ring; j <= bj + ring; j++)
+        for (let j = bj - ring; j <= bj + ring; j++) {
+          if (Math.max(Math.abs(i - bi), Math.abs(j - bj)) !== ring) continue;
           for (const [si, q] of near.get(`${i},${j}`) ?? []) {
             const key = `${si}:${q}`;
             if (seen.has(key)) continue;
@@ -371,6 +373,7 @@ export function generateStreets(seed = 20260101): StreetNetwork {
             if (!crossesWater(foot, p)) best = { d, si, q, foot };
             else if (!wet || d < wet.d) wet = { d, si, q, foot };
           }
+        }
     }
     best ??= wet;
     if (!best) continue;
