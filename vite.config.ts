@@ -123,6 +123,13 @@ export default defineConfig({
     target: ['es2020', 'chrome86', 'safari15', 'ios15', 'firefox115'],
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // Leaflet and the map's own code are one chunk shared by every map screen; the
+        // map's data loader (TvMap/preload and what it uses) stays out, so it runs before that chunk has arrived.
+        codeSplitting: { groups: [{ name: 'tvmap', includeDependenciesRecursively: false, test: /node_modules[\\/]leaflet[\\/]|src[\\/]components[\\/]TvMap[\\/](TvMap\.vue|basemap\.ts|draw\.ts|labels\.ts)/ }] },
+      },
+    },
   },
   server: {
     // `npm run dev` serves the app with hot reload; the stand-in runs beside it.

@@ -5,7 +5,7 @@
 // machine is recorded and refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
+import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage, PHONE } from './harness';
 
 let j: Journey;
 let context: BrowserContext;
@@ -81,15 +81,39 @@ async function basemapDrawn(scope = visible): Promise<number> {
 async function streetPixels(scope: string): Promise<number> {
   return page.evaluate((sel) => {
     let white = 0;
+    // Each tile is copied onto a scratch canvas: a tile the map worker drew
+    // holds a bitmap and has no 2D context to read.
+    const scratch = document.createElement('canvas');
+    const ctx = scratch.getContext('2d', { willReadFrequently: true })!;
     for (const c of document.querySelectorAll<HTMLCanvasElement>(`${sel} .tvmap-base canvas`)) {
-      const ctx = c.getContext('2d');
-      if (!ctx || c.width === 0) continue;
+      if (c.width === 0) continue;
+      scratch.width = c.width;
+      scratch.height = c.height;
+      ctx.drawImage(c, 0, 0);
       const d = ctx.getImageData(0, 0, c.width, c.height).data;
       for (let i = 0; i < d.length; i += 4 * 7) if (d[i] === 255 && d[i + 1] === 255 && d[i + 2] === 255) white++;
     }
     return white;
   }, scope);
 }
+
+/** Screenshots at 390 px and at 320 px wide (the phone's width is put back after). */
+async function shots(name: string, p: Page = page) {
+  await shot(p, name);
+  const size = p.viewportSize()!;
+  await p.setViewportSize({ width: 320, height: 700 });
+  await p.waitForTimeout(600);
+  await shot(p, `${name}-320`);
+  await p.setViewportSize(size);
+  await p.waitForTimeout(300);
+}
+
+/** Who drew the tiles drawn so far: "worker" or "page". */
+const drawers = () =>
+  page.evaluate(
+    (sel) => [...new Set([...document.querySelectorAll<HTMLCanvasElement>(`${sel} .tvmap-base canvas[data-drawer]`)].map((c) => c.dataset.drawer))].sort(),
+    visible,
+  );
 
 /** Simulated time on the server, then one refresh period on the page. */
 async function period(simMs: number) {
@@ -129,13 +153,15 @@ describe('maps without a tile server', () => {
     const route = (await (await routeReply).json()).data;
     expect(route.polyline[0]).toEqual({ latitude: car.latitude, longitude: car.longitude });
     expect(await basemapDrawn()).toBeGreaterThan(500);
+    // Chromium has workers with OffscreenCanvas: the map worker drew every tile drawn.
+    expect(await drawers()).toEqual(['worker']);
     await page.locator(`${visible} .eta-line`, { hasText: /司机距您.+约\d+分钟到达/ }).waitFor();
     const prepay = page.getByRole('button', { name: '立即支付' });
     if (await prepay.isVisible()) {
       await page.getByRole('dialog').getByRole('button', { name: /取消|关闭/ }).first().click().catch(() => undefined);
     }
     await page.waitForTimeout(300);
-    await shot(page, 'maps-pickup');
+    await shots('maps-pickup');
     await checkA11y(page);
 
     // As the car drives, the distance and the minutes fall.
@@ -155,7 +181,7 @@ describe('maps without a tile server', () => {
     await basemapDrawn();
     await page.locator(`${visible} .eta-line`, { hasText: /距终点.+预计还需\d+分钟/ }).waitFor();
     await page.waitForTimeout(300);
-    await shot(page, 'maps-trip');
+    await shots('maps-trip');
     await checkA11y(page);
     const start = await etaFigures();
     await period(60000);
@@ -173,7 +199,7 @@ describe('maps without a tile server', () => {
     await page.clock.runFor(500);
     await basemapDrawn('[role="dialog"][aria-label="选择位置"]');
     await page.waitForTimeout(300);
-    await shot(page, 'maps-chooser');
+    await shots('maps-chooser');
     await checkA11y(page);
 
     expect(leftTheMachine).toEqual([]);
@@ -195,13 +221,116 @@ describe('maps without a tile server', () => {
     expect(await basemapDrawn()).toBeGreaterThan(200);
     await page.locator(`${visible} .eta-line`, { hasText: /距终点\d+公里，预计还需\d+分钟/ }).waitFor();
     await page.waitForTimeout(300);
-    await shot(page, 'maps-trip-intercity');
+    await shots('maps-trip-intercity');
     // Wide views read the level of arterials and main roads only.
     const cells = basemapRequests.filter((p) => p.startsWith('/maps/base/streets/'));
     expect(cells.length).toBeGreaterThan(0);
     expect(cells.filter((c) => !c.startsWith('/maps/base/streets/0/'))).toEqual([]);
     await checkA11y(page);
     expect(leftTheMachine).toEqual([]);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should keep callouts, pins and the car apart at the arrival on the pickup screen', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('sim-step', { ms: 9000 });
+    for (let i = 0; i < 60 && statusOf(on) === 2; i++) await dev('sim-step', { ms: 15000 });
+    expect(statusOf(on)).toBe(3);
+    await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
+    await page.locator(`${visible} .tvmap-img[src$="acarloc.png"]`).waitFor();
+    await basemapDrawn();
+    await page.locator(`${visible} .leaflet-tooltip`, { hasText: '司机位置' }).waitFor();
+    await page.waitForTimeout(300);
+    const boxes = await page.evaluate((sel) => {
+      const r = (el: Element | null) => {
+        const b = el!.getBoundingClientRect();
+        return { x: b.left, y: b.top, w: b.width, h: b.height };
+      };
+      const tips = [...document.querySelectorAll(`${sel} .leaflet-tooltip`)].map((el) => ({ text: el.textContent, ...r(el) }));
+      const pin = document.querySelector(`${sel} .tvmap-img:not([src$="acarloc.png"])`)!;
+      const car = document.querySelector(`${sel} .tvmap-img[src$="acarloc.png"]`)!;
+      const z = (el: Element) => Number(getComputedStyle(el.closest('.leaflet-marker-icon')!).zIndex);
+      return { tips, pin: r(pin), pinAbove: z(pin) > z(car) };
+    }, visible);
+    const hit = (a: { x: number; y: number; w: number; h: number }, b: typeof a) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+    expect(boxes.tips.map((t) => t.text).sort()).toEqual(['司机位置', '起点位置']);
+    expect(hit(boxes.tips[0], boxes.tips[1])).toBe(false);
+    for (const t of boxes.tips) expect(hit(t, boxes.pin), `${t.text} over the pin`).toBe(false);
+    expect(boxes.pinAbove).toBe(true);
+    await shot(page, 'maps-pickup-arrived');
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.waitForTimeout(500);
+    await shot(page, 'maps-pickup-arrived-320');
+    await checkA11y(page);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should show a shared trip without a login: the car moving on its route, the destination and the minutes left', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('sim-step', { ms: 9000 });
+    expect(statusOf(on)).toBe(2);
+    const id = (j.standIn.env.db.prepare('SELECT id FROM orders WHERE order_number = ?').get(on) as { id: number }).id;
+    const shared = await post('v1/Yuecheshare/share', { id, order_number: on, type: 2 });
+    expect(shared.errno).toBe(0);
+    const viewer = await j.browser.newContext(PHONE);
+    try {
+      const p = await journeyPage(j, viewer);
+      await p.clock.install();
+      await p.goto(`${j.baseUrl}/pages/share/shareshow?a=y&y=${shared.data.token}`);
+      const panel = p.getByRole('region', { name: '司机信息' });
+      await panel.getByText('前往杭州东站').waitFor();
+      await panel.getByText(/预计还需\d+分钟/).waitFor();
+      const car = (await panel.locator('.ss-car').innerText()).trim();
+      expect(car).toMatch(/^浙A·\S+ \S+$/);
+      expect(car).not.toContain('.');
+      const minutes = async () => Number(/预计还需(\d+)分钟/.exec(await panel.innerText())![1]);
+      const carToEnd = () =>
+        p.evaluate(() => {
+          const c = document.querySelector('.tvmap-img[src$="acarloc.png"]')!.getBoundingClientRect();
+          const pins = [...document.querySelectorAll('.tvmap-img:not([src$="acarloc.png"])')].map((e) => e.getBoundingClientRect());
+          return pins.map((b) => Math.round(Math.hypot(b.left + b.width / 2 - (c.left + c.width / 2), b.bottom - (c.top + c.height / 2))));
+        });
+      const before = { min: await minutes(), at: await carToEnd(), sent: 0 };
+      expect(await p.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+      await p.waitForTimeout(500);
+      await shot(p, 'maps-share');
+      await checkA11y(p);
+      // The car drives on; the view follows on its next refresh, no reload.
+      let reads = 0;
+      p.on('request', (r) => void (r.url().includes('yueche_info') && reads++));
+      for (let i = 0; i < 4; i++) {
+        await dev('sim-step', { ms: 30000 });
+        await p.clock.runFor(10000);
+        await p.waitForTimeout(300);
+      }
+      expect(reads).toBeGreaterThanOrEqual(3);
+      expect(await carToEnd()).not.toEqual(before.at);
+      expect(await minutes()).toBeLessThanOrEqual(before.min);
+      await p.setViewportSize({ width: 320, height: 700 });
+      await p.waitForTimeout(500);
+      await shot(p, 'maps-share-320');
+      await checkA11y(p);
+    } finally {
+      await viewer.close();
+    }
+    expect(leftTheMachine).toEqual([]);
+    expect(j.pageErrors).toEqual([]);
+  });
+
+  it('should draw the basemap on the page where the browser has no OffscreenCanvas', async () => {
+    await newPassenger();
+    await context.addInitScript(() => {
+      delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    });
+    const on = await placeTaxi();
+    await dev('sim-step', { ms: 9000 });
+    await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
+    await page.locator('.tv-title', { hasText: '等待接驾' }).waitFor();
+    expect(await basemapDrawn()).toBeGreaterThan(500);
+    expect(await drawers()).toEqual(['page']);
+    await page.locator(`${visible} .tvmap-img[src$="acarloc.png"]`).waitFor();
     expect(j.pageErrors).toEqual([]);
   });
 

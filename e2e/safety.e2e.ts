@@ -339,7 +339,7 @@ describe('safety journeys', () => {
     await expect.poll(() => v.locator('.tvmap-img').count(), { timeout: 10000 }).toBe(3);
     await v.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
     await v.getByText(driver.driver_name).waitFor();
-    await v.getByText(`${driver.vehicle_no}.${driver.brand}.${driver.model}`).waitFor();
+    await v.getByText(`${driver.vehicle_no} ${driver.brand}${driver.model}`).waitFor();
     await v.getByRole('button', { name: '联系司机' }).waitFor();
     await v.getByText('行程进行中').waitFor();
     expect(await v.evaluate(() => localStorage.getItem('token'))).toBeNull();

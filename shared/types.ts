@@ -84,9 +84,12 @@ export interface UpdateReply {
 
 /** The shared-trip reply ("v1/Yuecheshare/yueche_info"): only what the shared view shows. */
 export interface SharedTrip {
-  yueche: { slatitude: number; slongitude: number; elatitude: number; elongitude: number };
+  /** The pickup and the destination, with the destination's name. */
+  yueche: { slatitude: number; slongitude: number; elatitude: number; elongitude: number; end_point_name?: string };
   /** The car's last position; absent when none may be shown. */
   car_loc?: RoutePoint;
+  /** While the trip runs: the car's way still to drive (via the pickup until the passenger is aboard). */
+  route?: RoutePoint[];
   driver: { head_img: string; driver_name: string; vehicle_no: string; brand: string; model: string; driver_phone: string };
   /** 1 once the trip has finished (the share lasts a while longer). */
   ended: 0 | 1;

@@ -4,6 +4,8 @@ import { setPlatform } from '@/platform';
 import { createMemoryPlatform, jsonReply, type MemoryPlatform } from '@/platform/memory';
 import { BasemapSource, cellsFor, decodeLine, parseCell, parseRegion, smooth } from '@/components/TvMap/basemapData';
 import { placeLabels } from '@/components/TvMap/labels';
+import { MapWorker } from '@/components/TvMap/mapWorker';
+import { preloadView } from '@/components/TvMap/preload';
 import { distanceText, etaText, routeEta } from '@/components/TvMap/eta';
 import { fontSize, streetWidth } from '@/components/TvMap/basemap';
 
@@ -126,6 +128,75 @@ describe('label placement', () => {
     ];
     expect(placeLabels(boxes).map((b) => b.id)).toEqual(['place', 'district there', 'street']);
   });
+
+  it('should put no label under a pin, a callout or a control laid over the map, and move a district name beside it', () => {
+    const pill = { x: 10, y: 10, w: 120, h: 40 };
+    const pin = { x: 190, y: 180, w: 50, h: 50 };
+    const boxes = [
+      { id: 'district at its centre', group: 'd', x: 200, y: 200, w: 60, h: 18 },
+      { id: 'district below', group: 'd', x: 200, y: 234, w: 60, h: 18 },
+      { id: 'place under the pill', x: 100, y: 30, w: 80, h: 16 },
+      { id: 'place in the open', x: 300, y: 400, w: 80, h: 16 },
+    ];
+    expect(placeLabels(boxes, [pill, pin]).map((b) => b.id)).toEqual(['district below', 'place in the open']);
+  });
+});
+
+describe('map worker', () => {
+  it('should answer every pending and later request with nothing once the worker breaks, so the page draws instead', async () => {
+    const posted: unknown[] = [];
+    const fake = { postMessage: (m: unknown) => posted.push(m), terminate: () => posted.push('terminated'), onmessage: null, onerror: null } as unknown as Worker;
+    const w = new MapWorker(fake);
+    const first = w.draw({ t: 'tile', x: 1, y: 2, z: 15, dpr: 2, keys: [] });
+    const second = w.draw({ t: 'tile', x: 2, y: 2, z: 15, dpr: 2, keys: [] });
+    // One answer arrives; then the worker fails.
+    (fake.onmessage as (e: MessageEvent) => void)({ data: { id: (posted[1] as { id: number }).id, bitmap: null } } as MessageEvent);
+    (fake.onerror as () => void)();
+    expect(await first).toBeNull();
+    expect(await second).toBeNull();
+    expect(w.broken).toBe(true);
+    expect(posted.at(-1)).toBe('terminated');
+    expect(await w.draw({ t: 'tile', x: 3, y: 2, z: 15, dpr: 2, keys: [] })).toBeNull();
+  });
+
+  it('should hand the worker the region and each cell once, and only what has been read', async () => {
+    const p = createMemoryPlatform({ apiBase: '/api/' });
+    setPlatform(p);
+    p.reply('/maps/base/region.json', jsonReply(REGION));
+    p.reply('/maps/base/streets/1/968_3845.json', jsonReply({ names: [], lines: [] }));
+    const source = new BasemapSource('/maps/base/');
+    const posted: Array<{ t: string; key?: string }> = [];
+    const w = new MapWorker({ postMessage: (m: { t: string }) => posted.push(m), terminate() {} } as unknown as Worker);
+    w.feed(source, ['1/968_3845']);
+    expect(posted).toEqual([]);
+    await source.loadRegion();
+    await source.loadCell(1, '968_3845');
+    w.feed(source, ['1/968_3845', '1/999_3845']);
+    w.feed(source, ['1/968_3845']);
+    expect(posted.map((m) => m.key ?? m.t)).toEqual(['region', '1/968_3845']);
+  });
+});
+
+describe('map data asked for early', () => {
+  it.each([
+    ['a pickup and a car close by', [{ latitude: 30.271, longitude: 120.164 }, { latitude: 30.279, longitude: 120.17 }], /^\/maps\/base\/streets\/1\//],
+    ['points across town', [{ latitude: 30.25, longitude: 120.15 }, { latitude: 30.28, longitude: 120.19 }], /^\/maps\/base\/streets\/2\//],
+  ])('should ask for the street cells of the view of %s', (_n, points, level) => {
+    const p = createMemoryPlatform({ apiBase: '/api/' });
+    setPlatform(p);
+    preloadView(points, 16);
+    const cells = p.requests.map((r) => r.url);
+    expect(cells.length).toBeGreaterThan(0);
+    for (const c of cells) expect(c).toMatch(level);
+  });
+
+  it('should ask nothing for points not yet known or a view wider than the streets are drawn', () => {
+    const p = createMemoryPlatform({ apiBase: '/api/' });
+    setPlatform(p);
+    preloadView([{ latitude: '', longitude: '' }], 16);
+    preloadView([{ latitude: 30.27, longitude: 120.16 }, { latitude: 30.0, longitude: 120.58 }], 16);
+    expect(p.requests).toEqual([]);
+  });
 });
 
 describe('distance and minutes on the trip screens', () => {
@@ -168,12 +239,13 @@ describe('distance and minutes on the trip screens', () => {
 
 describe('street widths', () => {
   it('should widen streets with the zoom and keep the classes in order', () => {
-    for (let z = 14; z <= 18; z += 0.5) {
+    for (let z = 12; z <= 18; z += 0.5) {
       expect(streetWidth(0, z)).toBeGreaterThan(streetWidth(1, z));
       expect(streetWidth(1, z)).toBeGreaterThan(streetWidth(2, z));
       expect(streetWidth(2, z + 0.5)).toBeGreaterThan(streetWidth(2, z));
     }
-    expect(streetWidth(2, 13)).toBe(0);
+    // Every class is drawn from zoom 12, where routes are shown.
+    for (const cls of [0, 1, 2, 3]) expect(streetWidth(cls, 12)).toBeGreaterThan(0);
   });
 });
 

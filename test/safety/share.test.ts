@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { firstRunning, sharedMessage } from '@/pages/share/useShareactive';
-import { readSharedTrip } from '@/pages/share/useShareshow';
+import { carText, readSharedTrip } from '@/pages/share/useShareshow';
+import { REFRESH_MS } from '@/module/orders';
 import { held, lastToast, open, safetySuite, settle } from './fixture';
 
 const TOKEN = 'AbCdEfGhIjKlMnOpQrStUvWxYz012345';
@@ -9,15 +10,19 @@ const run = (id: number, status: number, type = 2) => ({ id, order_number: `N${i
 
 describe('the order and message that get shared', () => {
   it.each([
-    [[run(1, 1), run(2, 3)], 2],
-    [[run(1, 11), run(2, 6), run(3, 5)], 3],
-    [[run(1, 1)], null],
-    [[run(1, 10), run(2, 7)], null],
-    [[], null],
-    [{ id: 1 }, null],
-    [[null, { status: 2 }, run(4, 2)], 4],
-  ])('should pick from %j the running order %s', (list, id) => {
-    expect(firstRunning(list)?.id ?? null).toBe(id);
+    [[run(1, 1), run(2, 3)], '', 2],
+    [[run(1, 11), run(2, 6), run(3, 5)], '', 3],
+    [[run(1, 1)], '', null],
+    [[run(1, 10), run(2, 7)], '', null],
+    [[], '', null],
+    [{ id: 1 }, '', null],
+    [[null, { status: 2 }, run(4, 2)], '', 4],
+    // The order the pickup screen passed, not the first running one.
+    [[run(1, 2, 3), run(2, 3)], 'N2', 2],
+    [[run(1, 2), run(2, 1)], 'N2', null],
+    [[run(1, 2)], 'N9', null],
+  ])('should pick from %j (order "%s") the running order %s', (list, orderNumber, id) => {
+    expect(firstRunning(list, orderNumber)?.id ?? null).toBe(id);
   });
 
   it.each([
@@ -86,6 +91,18 @@ describe('share screen', () => {
     script();
     await app.state().retry();
     await settle(app);
+    expect(app.state().phase).toBe('ready');
+  });
+
+  it('should share the order the opening screen passed, not the first running one', async () => {
+    const { app } = t;
+    app.platform.replyEnvelope('v1/yueche/is_yuecheing', 0, 'ok', [run(1, 2, 3), run(2, 3)]);
+    app.platform.replyEnvelope('v1/yueche/order_taxi_info', 0, 'ok', { driver: DRIVER });
+    app.platform.replyEnvelope('v1/Yuecheshare/share', 0, 'ok', { token: TOKEN });
+    await open(app, 'pages/share/shareactive?order_number=N2');
+    expect(app.platform.sent('v1/Freeyueche/free_info')).toEqual([]);
+    expect(app.platform.sent('v1/yueche/order_taxi_info')[0].data).toEqual({ order_number: 'N2' });
+    expect(app.platform.sent('v1/Yuecheshare/share')[0].data).toEqual({ id: 2, order_number: 'N2', type: 2 });
     expect(app.state().phase).toBe('ready');
   });
 
@@ -185,6 +202,86 @@ describe('shared-trip view', () => {
     await open(app, `pages/share/shareshow?a=y&y=${TOKEN}`);
     expect(app.state()).toMatchObject({ phase, message, markers: [] });
     expect(app.platform.sent('v1/maps/tx_direction_driving')).toEqual([]);
+  });
+
+  // A car on its way: the service tells the rest of its route.
+  const WAY = [
+    { latitude: 30.28, longitude: 120.18 },
+    { latitude: 30.28, longitude: 120.2 },
+    { latitude: 30.29, longitude: 120.21 },
+  ];
+  const MOVING = { ...TRIP, yueche: { ...TRIP.yueche, end_point_name: '杭州东站' }, route: WAY };
+  const later = (over: Record<string, unknown>) => ({ ...MOVING, ...over });
+  async function period() {
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await settle(t.app);
+  }
+
+  it("should follow the car along the service's route while open, with the destination's name and the minutes left", async () => {
+    const { app } = t;
+    app.platform.store.set('token', '');
+    app.platform.replyEnvelope('v1/Yuecheshare/yueche_info', 0, 'ok', MOVING);
+    await open(app, `pages/share/shareshow?a=y&y=${TOKEN}`);
+    const s = app.state();
+    expect(s).toMatchObject({ phase: 'shown', destinationName: '杭州东站' });
+    expect(s.polyline[0].points).toEqual(WAY);
+    const minutes = s.minutesLeft;
+    expect(minutes).toBeGreaterThan(0);
+    // The view keeps pickup, car and destination.
+    expect(s.includePoints).toEqual([{ latitude: 30.27, longitude: 120.16 }, { latitude: 30.28, longitude: 120.18 }, { latitude: 30.29, longitude: 120.21 }]);
+    // With the car's way in the reply, no route is asked for.
+    expect(app.platform.sent('v1/maps/tx_direction_driving')).toEqual([]);
+
+    app.platform.replyEnvelope('v1/Yuecheshare/yueche_info', 0, 'ok', later({ car_loc: WAY[1], route: WAY.slice(1) }));
+    const shows = app.platform.loading.shows;
+    await period();
+    expect(app.platform.sent('v1/Yuecheshare/yueche_info')).toHaveLength(2);
+    expect(s.markers.find((m: any) => m.id === 3)).toMatchObject(WAY[1]);
+    expect(s.polyline[0].points).toEqual(WAY.slice(1));
+    expect(s.minutesLeft).toBeLessThan(minutes);
+    expect(s.includePoints).toContainEqual(WAY[1]);
+    // A refresh shows no indicator.
+    expect(app.platform.loading.shows).toBe(shows);
+  });
+
+  it('should keep the last car through a failed refresh and stop once the share or the trip has ended', async () => {
+    const { app } = t;
+    app.platform.replyEnvelope('v1/Yuecheshare/yueche_info', 0, 'ok', MOVING);
+    await open(app, `pages/share/shareshow?a=y&y=${TOKEN}`);
+    const s = app.state();
+    app.platform.reply('v1/Yuecheshare/yueche_info', new Error('offline'));
+    await period();
+    expect(s.phase).toBe('shown');
+    expect(s.markers.find((m: any) => m.id === 3)).toMatchObject(WAY[0]);
+
+    // The trip ends: the car at the destination, no minutes, no more refreshes.
+    app.platform.replyEnvelope('v1/Yuecheshare/yueche_info', 0, 'ok', later({ car_loc: WAY[2], route: undefined, ended: 1 }));
+    await period();
+    expect(s).toMatchObject({ phase: 'shown', ended: true, minutesLeft: null });
+    const asked = app.platform.sent('v1/Yuecheshare/yueche_info').length;
+    await period();
+    await period();
+    expect(app.platform.sent('v1/Yuecheshare/yueche_info')).toHaveLength(asked);
+  });
+
+  it('should say the share has ended when a refresh is refused, and ask no more', async () => {
+    const { app } = t;
+    app.platform.replyEnvelope('v1/Yuecheshare/yueche_info', 0, 'ok', MOVING);
+    await open(app, `pages/share/shareshow?a=y&y=${TOKEN}`);
+    app.platform.replyEnvelope('v1/Yuecheshare/yueche_info', 30, '该行程分享已结束');
+    await period();
+    expect(app.state()).toMatchObject({ phase: 'ended', message: '该行程分享已结束' });
+    const asked = app.platform.sent('v1/Yuecheshare/yueche_info').length;
+    await period();
+    expect(app.platform.sent('v1/Yuecheshare/yueche_info')).toHaveLength(asked);
+  });
+
+  it.each([
+    [{ vehicle_no: '浙A·D81P36', brand: '吉利', model: '帝豪' }, '浙A·D81P36 吉利帝豪'],
+    [{ vehicle_no: '浙A·D81P36', brand: '', model: '' }, '浙A·D81P36'],
+    [{ vehicle_no: '', brand: '吉利', model: '帝豪' }, '吉利帝豪'],
+  ])('should write the car %o as "%s"', (d, text) => {
+    expect(carText(d)).toBe(text);
   });
 
   it('should ask nothing for a link without a token', async () => {

@@ -34,9 +34,10 @@ describe('the basemap the stand-in serves', () => {
   it.each([
     [0, [0, 1]],
     [1, [0, 1, 2, 3]],
+    [2, [0, 1, 2, 3]],
   ])('should serve the streets of a level-%i cell: only its classes, each piece within the cell, none in water but bridges', async (level, classes) => {
     s = testServer();
-    const n = level === 0 ? 8 : 32;
+    const n = [8, 32, 16][level];
     const i = Math.floor(30.25 * n);
     const j = Math.floor(120.15 * n);
     const res = await s.standIn.app.request(`/maps/base/streets/${level}/${i}_${j}.json`);
@@ -50,8 +51,10 @@ describe('the basemap the stand-in serves', () => {
       const pts = decodeLine(code);
       for (let k = 1; k < pts.length; k++) {
         const mid: [number, number] = [(pts[k - 1][0] + pts[k][0]) / 2, (pts[k - 1][1] + pts[k][1]) / 2];
-        expect(Math.floor(mid[0] * n)).toBe(i);
-        expect(Math.floor(mid[1] * n)).toBe(j);
+        // Level 2 rounds points to 1e-4°: a midpoint may move by half that.
+        const slack = level === 2 ? 5e-5 : 0;
+        expect(Math.floor((mid[0] + slack) * n) >= i && Math.floor((mid[0] - slack) * n) <= i).toBe(true);
+        expect(Math.floor((mid[1] + slack) * n) >= j && Math.floor((mid[1] - slack) * n) <= j).toBe(true);
         // Only bridges and the causeway-like ways to places on islands cross water.
         if (inWater(mid)) expect(cls === 3 || cell.names[name]?.endsWith('桥'), `${cell.names[name]} at ${mid}`).toBe(true);
       }
@@ -59,7 +62,7 @@ describe('the basemap the stand-in serves', () => {
     expect([...seen].every((c) => classes.includes(c))).toBe(true);
   });
 
-  it.each(['/maps/base/streets/2/968_3845.json', '/maps/base/streets/1/..%2F..%2Fapp.json', '/maps/base/streets/x/1_1.json', '/maps/base/streets/1/968-3845.json'])(
+  it.each(['/maps/base/streets/3/968_3845.json', '/maps/base/streets/1/..%2F..%2Fapp.json', '/maps/base/streets/x/1_1.json', '/maps/base/streets/1/968-3845.json'])(
     'should refuse %s',
     async (path) => {
       s = testServer();

@@ -49,8 +49,9 @@ describe('trip sharing', () => {
     const r = await view(token);
     expect(r.errno).toBe(0);
     expect(r.data).toEqual({
-      yueche: { slatitude: o.slatitude, slongitude: o.slongitude, elatitude: o.elatitude, elongitude: o.elongitude },
+      yueche: { slatitude: o.slatitude, slongitude: o.slongitude, elatitude: o.elatitude, elongitude: o.elongitude, end_point_name: '杭州东站' },
       car_loc: { latitude: d.latitude, longitude: d.longitude },
+      route: expect.any(Array),
       driver: {
         head_img: expect.stringMatching(/\/static\/drivers\//),
         driver_name: d.name,
@@ -63,6 +64,27 @@ describe('trip sharing', () => {
     });
     const text = JSON.stringify(r.data);
     for (const secret of [num, '13800138000', String(o.total_cents / 100), '西湖']) expect(text).not.toContain(secret);
+  });
+
+  it("should tell the car's way still to drive: through the pickup until aboard, then to the destination, none once ended", async () => {
+    const { num, token } = await sharedRide();
+    const o = t.row(num);
+    const pickup = { latitude: o.slatitude, longitude: o.slongitude };
+    const end = { latitude: o.elatitude, longitude: o.elongitude };
+    const close = (a: { latitude: number; longitude: number }, b: typeof a) => Math.hypot(a.latitude - b.latitude, a.longitude - b.longitude) < 1e-5;
+    const fetching = (await view(token)).data;
+    expect(fetching.route[0]).toEqual(fetching.car_loc);
+    expect(fetching.route.some((p: typeof pickup) => close(p, pickup))).toBe(true);
+    expect(fetching.route.at(-1)).toEqual(end);
+    await move(num, 4);
+    const aboard = (await view(token)).data;
+    if (aboard.car_loc) expect(aboard.route[0]).toEqual(aboard.car_loc);
+    expect(aboard.route.at(-1)).toEqual(end);
+    // Aboard, the way no longer goes back to the pickup.
+    expect(aboard.route.length).toBeLessThan(fetching.route.length);
+    await move(num, 6);
+    const done = await view(token);
+    expect(done.errno === 30 || (done.errno === 0 && done.data.route === undefined), JSON.stringify(done)).toBe(true);
   });
 
   it('should share only the caller own running order', async () => {

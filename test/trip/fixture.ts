@@ -41,6 +41,7 @@ export const SCREENS = {
   'pages/pwatings/orderdetail': (ctx: PageContext) => useOrderDetail(ctx, LINE_DETAIL_PATH),
   'pages/cancleorder/cancleorder': (ctx: PageContext) => useCancelOrder(ctx),
   'pages/safecnter/safecnter': bare,
+  'pages/share/shareactive': bare,
   'pages/webview/webview': bare,
   'pages/mine/mine': bare,
 };

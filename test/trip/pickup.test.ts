@@ -155,6 +155,13 @@ describe('pickup screens', () => {
     expect(app.paths().at(-1)).toBe(TAXI);
   });
 
+  it('should open trip sharing for this order', async () => {
+    await open();
+    app.state().share();
+    await settle(app);
+    expect(app.nav.top()!.url).toBe(`pages/share/shareactive?order_number=${ON}`);
+  });
+
   it('should keep polling under the cancellation screen and pop both after a confirmed cancellation', async () => {
     await open();
     app.state().cancel();

@@ -144,7 +144,7 @@ export function generateStreets(seed = 20260101): StreetNetwork {
     const angle = ((random() - 0.5) * 30 * Math.PI) / 180;
     const cos = Math.cos(angle);
     const sin = Math.sin(angle);
-    const n = Math.ceil((c.radius * 1.25) / c.spacing);
+    const n = Math.ceil((c.radius * 1.3) / (0.8 * c.spacing));
     // The edge of the built-up area wavers by up to a fifth of its radius.
     const wobble = [random(), random(), random(), random()].map((v) => v * 2 * Math.PI);
     const reach = (a: number) => c.radius * (1 + 0.1 * Math.sin(2 * a + wobble[0]) + 0.08 * Math.sin(3 * a + wobble[1]) + 0.05 * Math.sin(5 * a + wobble[2]));
@@ -155,15 +155,42 @@ export function generateStreets(seed = 20260101): StreetNetwork {
     const shift = () => Array.from({ length: 2 * n + 1 }, (_, q) => ((q - n) % 4 === 0 ? 0 : (random() - 0.5) * 0.22 * c.spacing));
     const ox = shift();
     const oy = shift();
+    // The grid is warped: blocks are smallest at the centre and grow
+    // towards the edge of town, and a slow seeded swell bends every line, so
+    // main roads curve as they would round hills, not ruled across the map.
+    const swell = [random(), random(), random(), random()].map((v) => v * 2 * Math.PI);
+    const wave = 6000 + 3000 * random();
+    const amp = 0.55 * c.spacing;
+    const warp = (x: number, y: number): [number, number] => {
+      const d = Math.hypot(x, y);
+      const grow = 0.8 + 0.45 * Math.min(1, d / c.radius);
+      const wx = x * grow;
+      const wy = y * grow;
+      const t = (2 * Math.PI) / wave;
+      return [
+        wx + amp * (Math.sin(wy * t + swell[0]) + 0.3 * Math.sin((wx + wy) * t * 0.7 + swell[1])),
+        wy + amp * (Math.sin(wx * t + swell[2]) + 0.3 * Math.sin((wx - wy) * t * 0.7 + swell[3])),
+      ];
+    };
+    const toLatLng = (ex: number, ny: number): LatLng => [c.lat + ny / M_PER_DEG, c.lng + ex / (M_PER_DEG * k)];
+    const usable = (p: LatLng) => owner(p) === c && !inWater(p, 60) && inServiceArea({ latitude: p[0], longitude: p[1] });
+    // Where a corner falls in the water the road swerves along the shore: the
+    // corner moves up to a third of a block to the nearest dry spot, if any.
+    const SWERVE: Array<[number, number]> = [[1, 0], [-1, 0], [0, 1], [0, -1], [1, 1], [-1, 1], [1, -1], [-1, -1]];
     const at = (i: number, j: number): LatLng | null => {
-      const x = i * c.spacing + ox[i + n];
-      const y = j * c.spacing + oy[j + n];
+      const [x, y] = warp(i * c.spacing + ox[i + n], j * c.spacing + oy[j + n]);
       const ex = x * cos - y * sin;
       const ny = x * sin + y * cos;
       if (Math.hypot(ex, ny) > reach(Math.atan2(ny, ex))) return null;
-      const p: LatLng = [c.lat + ny / M_PER_DEG, c.lng + ex / (M_PER_DEG * k)];
-      if (owner(p) !== c || inWater(p, 60) || !inServiceArea({ latitude: p[0], longitude: p[1] })) return null;
-      return p;
+      const p = toLatLng(ex, ny);
+      if (usable(p)) return p;
+      if (!inWater(p, 60)) return null;
+      for (const f of [0.18, 0.34])
+        for (const [a, b] of SWERVE) {
+          const q = toLatLng(ex + a * f * c.spacing, ny + b * f * c.spacing);
+          if (usable(q)) return q;
+        }
+      return null;
     };
     for (let i = -n; i <= n; i++) for (let j = -n; j <= n; j++) {
       const p = at(i, j);
@@ -189,7 +216,7 @@ export function generateStreets(seed = 20260101): StreetNetwork {
           }
           const prev = run[run.length - 1];
           // A few side streets end at a block instead of running through.
-          if (prev !== undefined && (crossesWater(point(prev), point(id)) || (!main && random() < 0.07))) flush();
+          if (prev !== undefined && (crossesWater(point(prev), point(id)) || (!main && random() < 0.03))) flush();
           else if (prev !== undefined && !main) {
             // Side streets bend a little in each block: a few metres longer
             // than the straight main roads, so the shortest way keeps to
@@ -239,6 +266,35 @@ export function generateStreets(seed = 20260101): StreetNetwork {
     }
   }
 
+  // ---- country roads ---------------------------------------------------------
+  // From the main roads at the edge of each town a few roads run out into the
+  // country and bend with it, ending where the water, the service area or
+  // the next town's streets begin: the land between towns is not left bare.
+  for (const c of CENTRES) {
+    words = pools[c.city];
+    const spokes = 3 + Math.floor(random() * 3);
+    const turn = random() * 2 * Math.PI;
+    for (let q = 0; q < spokes; q++) {
+      const a = turn + (q * 2 * Math.PI) / spokes + (random() - 0.5) * 0.6;
+      const k = Math.cos((c.lat * Math.PI) / 180);
+      const edge: LatLng = [c.lat + (Math.sin(a) * c.radius) / M_PER_DEG, c.lng + (Math.cos(a) * c.radius) / (M_PER_DEG * k)];
+      const from = nearestNode(c, edge, true);
+      if (from < 0) continue;
+      const len = c.radius * (0.6 + 0.8 * random());
+      const far: LatLng = [point(from)[0] + (Math.sin(a) * len) / M_PER_DEG, point(from)[1] + (Math.cos(a) * len) / (M_PER_DEG * k)];
+      const pts = bentLine(point(from), far, random);
+      const ids = [from];
+      for (const p of pts.slice(1)) {
+        const prev = point(ids[ids.length - 1]);
+        const other = owner(p);
+        const inTown = other !== c && metres(p, [other.lat, other.lng]) < other.radius * 1.05;
+        if (inWater(p, 60) || crossesWater(prev, p) || inTown || !inServiceArea({ latitude: p[0], longitude: p[1] })) break;
+        ids.push(addNode(p));
+      }
+      if (ids.length >= 3) streets.push({ name: streetName('路'), cls: 1, nodes: ids });
+    }
+  }
+
     // ---- bridges ---------------------------------------------------------------
   const allNodes = () => lat.map((_, i) => i);
   const nearestAny = (p: LatLng, candidates: number[], skip?: (id: number) => boolean): number => {
@@ -266,22 +322,87 @@ export function generateStreets(seed = 20260101): StreetNetwork {
   }
 
     // ---- the demo places -------------------------------------------------------
+  // Each place is joined at right angles to the nearest street it can reach
+  // without crossing water: the street gets a corner at the foot of the
+  // perpendicular, so the way in is a short drive, not a diagonal through a block.
   const placeNode = new Map<number, number>();
-  const roadNodes = allNodes();
+  const near = new Map<string, Array<[number, number]>>();
+  const BIN = 0.01;
+  const binOf = (la: number, ln: number) => `${Math.floor(la / BIN)},${Math.floor(ln / BIN)}`;
+  streets.forEach((st, si) => {
+    for (let q = 1; q < st.nodes.length; q++) {
+      const a = point(st.nodes[q - 1]);
+      const b = point(st.nodes[q]);
+      const keys = new Set([binOf(a[0], a[1]), binOf(b[0], b[1]), binOf((a[0] + b[0]) / 2, (a[1] + b[1]) / 2)]);
+      for (const key of keys) {
+        const list = near.get(key);
+        if (list) list.push([si, q]);
+        else near.set(key, [[si, q]]);
+      }
+    }
+  });
   for (const place of PLACES) {
     const p: LatLng = [place.latitude, place.longitude];
-    // The nearest node that can be reached without crossing water.
-    const close = roadNodes.filter((id) => Math.abs(lat[id] - p[0]) < 0.03 && Math.abs(lng[id] - p[1]) < 0.035);
-    const order = (close.length ? close : roadNodes).map((id) => [metres(point(id), p), id]).sort((x, y) => x[0] - y[0]);
-    const near = order.slice(0, 40).find(([, id]) => !crossesWater(point(id), p))?.[1] ?? order[0]?.[1] ?? -1;
-    if (near < 0) continue;
-    if (metres(point(near), p) < 25) {
-      placeNode.set(place.id, near);
+    const k = Math.cos((p[0] * Math.PI) / 180);
+    let best: { d: number; si: number; q: number; foot: LatLng } | null = null;
+    // A place on an island is joined across the water (a causeway) when no dry way reaches it.
+    let wet: { d: number; si: number; q: number; foot: LatLng } | null = null;
+    // Rings of bins outwards: up to 6 km for a dry way, farther for a place far out in the country.
+    const bi = Math.floor(p[0] / BIN);
+    const bj = Math.floor(p[1] / BIN);
+    const seen = new Set<string>();
+    // Past a ring farther than the best foot so far, nothing nearer can turn up.
+    for (let ring = 0; ring <= 80 && !(best && (ring - 1) * BIN * M_PER_DEG * 0.86 > best.d) && !(wet && ring > 6); ring++) {
+      for (let i = bi - ring; i <= bi + ring; i++)
+        for (let j = bj - ring; j <= bj + ring; j++) {
+          if (Math.max(Math.abs(i - bi), Math.abs(j - bj)) !== ring) continue;
+          for (const [si, q] of near.get(`${i},${j}`) ?? []) {
+            const key = `${si}:${q}`;
+            if (seen.has(key)) continue;
+            seen.add(key);
+            const st = streets[si];
+            const a = point(st.nodes[q - 1]);
+            const b = point(st.nodes[q]);
+            const dx = (b[1] - a[1]) * k;
+            const dy = b[0] - a[0];
+            const len2 = dx * dx + dy * dy;
+            const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, (((p[1] - a[1]) * k) * dx + (p[0] - a[0]) * dy) / len2));
+            const foot: LatLng = [round6(a[0] + (b[0] - a[0]) * t), round6(a[1] + (b[1] - a[1]) * t)];
+            const d = metres(p, foot);
+            if (best && d >= best.d) continue;
+            if (!crossesWater(foot, p)) best = { d, si, q, foot };
+            else if (!wet || d < wet.d) wet = { d, si, q, foot };
+          }
+        }
+    }
+    best ??= wet;
+    if (!best) continue;
+    const st = streets[best.si];
+    const a = st.nodes[best.q - 1];
+    const b = st.nodes[best.q];
+    // The foot is a corner of the street (a new one unless it is an end of the stretch).
+    let foot: number;
+    if (metres(best.foot, point(a)) < 3) foot = a;
+    else if (metres(best.foot, point(b)) < 3) foot = b;
+    else {
+      foot = addNode(best.foot);
+      st.nodes.splice(best.q, 0, foot);
+      // Later places on this street see the two new stretches.
+      for (const list of near.values()) for (const e of list) if (e[0] === best.si && e[1] >= best.q) e[1]++;
+      for (const [q, pa, pb] of [[best.q, a, foot], [best.q + 1, foot, b]] as const) {
+        const key = binOf((lat[pa] + lat[pb]) / 2, (lng[pa] + lng[pb]) / 2);
+        const list = near.get(key);
+        if (list) list.push([best.si, q]);
+        else near.set(key, [[best.si, q]]);
+      }
+    }
+    if (best.d < 25) {
+      placeNode.set(place.id, foot);
       continue;
     }
     const id = addNode(p);
     placeNode.set(place.id, id);
-    streets.push({ name: '', cls: 3, nodes: [near, id] });
+    streets.push({ name: '', cls: 3, nodes: [foot, id] });
   }
 
     // ---- one network: join every stray piece to the largest one -------------

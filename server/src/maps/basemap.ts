@@ -4,12 +4,14 @@
 //   GET /maps/base/region.json              districts, water and the demo places (one file, fetched once)
 //   GET /maps/base/streets/<level>/<i>_<j>.json   the streets of one cell
 //
-// Level 0 holds the arterials and main roads in cells of 1/8°, drawn at zoom
-// 12–13; level 1 every street in cells of 1/32°, drawn from zoom 14. Cell
-// (i, j) covers latitudes i/n..(i+1)/n and longitudes j/n..(j+1)/n.
-// Coordinates are integers in 1e-5 degrees, each line as [lat, lng] of its
-// first point followed by the differences to each next point: small numbers
-// that compress well.
+// Level 0 holds the arterials and main roads in cells of 1/8°, drawn below
+// zoom 12; level 2 every street in cells of 1/16° on a 1e-4° grid (under a
+// pixel at those zooms), drawn at zoom 12–13; level 1 every street in cells
+// of 1/32°, drawn from zoom 14. Every street a route can take is thus drawn
+// at every zoom a trip screen shows. Cell (i, j) covers latitudes
+// i/n..(i+1)/n and longitudes j/n..(j+1)/n. Coordinates are integers in
+// 1e-5 degrees, each line as [lat, lng] of its first point followed by the
+// differences to each next point: small numbers that compress well.
 import type { Hono } from 'hono';
 import districtData from '../data/districts.json';
 import { PLACES } from '../data/places';
@@ -17,20 +19,21 @@ import { LAKES, RIVERS, type LatLng } from './water';
 import { streetGraph } from './route';
 
 export const STREET_LEVELS = [
-  { cells: 8, classes: [0, 1] },
-  { cells: 32, classes: [0, 1, 2, 3] },
+  { cells: 8, classes: [0, 1], quantum: 1 },
+  { cells: 32, classes: [0, 1, 2, 3], quantum: 1 },
+  { cells: 16, classes: [0, 1, 2, 3], quantum: 10 },
 ] as const;
 
 const E5 = 1e5;
 
-/** A line as delta-coded integers of 1e-5 degrees. */
-export function encodeLine(points: LatLng[]): number[] {
+/** A line as delta-coded integers of 1e-5 degrees, each rounded to a multiple of `quantum`. */
+export function encodeLine(points: LatLng[], quantum = 1): number[] {
   const out: number[] = [];
   let la = 0;
   let ln = 0;
   for (const [lat, lng] of points) {
-    const a = Math.round(lat * E5);
-    const b = Math.round(lng * E5);
+    const a = Math.round((lat * E5) / quantum) * quantum;
+    const b = Math.round((lng * E5) / quantum) * quantum;
     out.push(a - la, b - ln);
     la = a;
     ln = b;
@@ -92,7 +95,7 @@ const cells = new Map<string, string>();
 
 /** The streets of one cell: every run of a street's edges whose midpoints lie in it. */
 export function streetCell(level: number, i: number, j: number): StreetCell {
-  const { cells: n, classes } = STREET_LEVELS[level];
+  const { cells: n, classes, quantum } = STREET_LEVELS[level];
   const g = streetGraph();
   const names: string[] = [];
   const nameIndex = new Map<string, number>();
@@ -116,7 +119,7 @@ export function streetCell(level: number, i: number, j: number): StreetCell {
             nameIndex.set(st.name, k);
           }
         }
-        lines.push([st.cls, k, encodeLine(run)]);
+        lines.push([st.cls, k, encodeLine(run, quantum)]);
       }
       run = [];
     };

@@ -11,6 +11,7 @@ import type { RoutePoint, SharedTrip } from '../../../shared/types';
 import { driverById } from '../sim/dispatch';
 import { WITH_DRIVER, type OrderRow } from '../sim/lifecycle';
 import { driverPhoto, hitchDriverById, type HitchOrderRow } from '../hitch/model';
+import { drivingRoute } from '../maps/route';
 
 export const SHARE_AFTER_END_MS = 30 * 60 * 1000;
 export const SHARE_MAX_MS = 12 * 3600 * 1000;
@@ -36,6 +37,21 @@ export interface ShareKind {
   state(env: ServerEnv, orderId: number, origin: string): ShareState | null;
 }
 
+type Ends = { slatitude: number; slongitude: number; elatitude: number; elongitude: number };
+
+/**
+ * The car's way still to drive, on the streets: to the pickup and on to the
+ * destination, or only to the destination once the passenger is aboard. A
+ * car without a known position starts from the pickup.
+ */
+function wayLeft(o: Ends, car: RoutePoint | undefined, aboard: boolean): RoutePoint[] {
+  const pickup = { latitude: o.slatitude, longitude: o.slongitude };
+  const end = { latitude: o.elatitude, longitude: o.elongitude };
+  if (aboard) return drivingRoute(car ?? pickup, end).polyline;
+  const toEnd = drivingRoute(pickup, end).polyline;
+  return car ? [...drivingRoute(car, pickup).polyline, ...toEnd.slice(1)] : toEnd;
+}
+
 const booked: ShareKind = {
   own(db, customerId, id, orderNumber) {
     const o = db.prepare('SELECT id, order_number, status FROM orders WHERE id = ? AND customer_id = ?').get(id, customerId) as
@@ -59,8 +75,9 @@ const booked: ShareKind = {
       running,
       endedAt,
       trip: {
-        yueche: { slatitude: o.slatitude, slongitude: o.slongitude, elatitude: o.elatitude, elongitude: o.elongitude },
+        yueche: { slatitude: o.slatitude, slongitude: o.slongitude, elatitude: o.elatitude, elongitude: o.elongitude, end_point_name: o.end_point_name },
         ...(car ? { car_loc: car } : {}),
+        ...(running ? { route: wayLeft(o, car, o.status >= 4) } : {}),
         driver: {
           head_img: env.publicUrl(`/static/drivers/${d.photo}`, origin),
           driver_name: d.name,
@@ -98,8 +115,9 @@ const hitch: ShareKind = {
       running,
       endedAt,
       trip: {
-        yueche: { slatitude: o.slatitude, slongitude: o.slongitude, elatitude: o.elatitude, elongitude: o.elongitude },
+        yueche: { slatitude: o.slatitude, slongitude: o.slongitude, elatitude: o.elatitude, elongitude: o.elongitude, end_point_name: o.end_point_name },
         ...(car ? { car_loc: car } : {}),
+        ...(running ? { route: wayLeft(o, car, o.status >= 4) } : {}),
         driver: {
           head_img: driverPhoto(env, d, origin),
           driver_name: d.name,

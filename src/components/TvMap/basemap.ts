@@ -1,222 +1,39 @@
 // The map's ground: tiles from a configured tile server, or else the
-// stand-in's own basemap drawn here from its vector data: canvas tiles for
-// the ground, water, district borders and streets, and one label canvas over
-// them that places district, water, place and street names for the whole
-// view at once (so no name is cut at a tile edge and none overlaps another).
+// stand-in's own basemap drawn from its vector data (draw.ts): canvas tiles
+// for the ground, water, district borders and streets, and one label canvas
+// over them that places district, water, place and street names for the
+// whole view at once (so no name is cut at a tile edge, none overlaps
+// another, and none lies under a marker, a callout or a control). Both are
+// drawn by the map worker where the browser has one, else on the page.
 import L from 'leaflet';
-import { basemapSource, boxOf, cellsFor, levelFor, overlaps, type BasemapSource, type Box, type LatLng, type Region, type StreetLine } from './basemapData';
-import { placeLabels, type LabelBox } from './labels';
-import { config } from '@/module/config';
+import { basemapSource, boxOf, cellsFor, levelFor, type BasemapSource, type Region } from './basemapData';
+import type { LabelBox } from './labels';
+import { CELL_MARGIN, COLORS, drawTile, drawViewLabels, tileBox, viewBox, type LabelView } from './draw';
+import { mapWorker, type MapWorker } from './mapWorker';
+import { preloadMap } from './preload';
 
-// Every map of the stand-in's basemap wants the region file first: ask for it
-// as soon as the map code has arrived, before the first map is laid out.
-if (!config.tileUrl)
-  queueMicrotask(() => {
-    try {
-      void basemapSource().loadRegion();
-    } catch {
-      // no platform yet (a test importing this module): the first map asks itself
-    }
-  });
+export { fontSize, streetWidth } from './draw';
 
-export const COLORS = {
-  // Beyond the two cities the ground is land too; gaps between district outlines must not show.
-  outside: '#f6f5f1',
-  land: '#f6f5f1',
-  water: '#c4d9e8',
-  border: '#bdb5c9',
-  street: '#ffffff',
-  casing: ['#d5cdb9', '#d9d4c8', '#e0ddd5', '#e3e0d9'],
-  district: '#6f6879',
-  waterText: '#4f7898',
-  placeText: '#3f4753',
-  streetText: '#5f6673',
-  halo: 'rgba(255,255,255,0.92)',
-};
+// Maps opened without a screen that preloads (the chooser, a sketch map) ask
+// for the region file and the worker as soon as this code has arrived.
+queueMicrotask(preloadMap);
 
-const PLACE_DOT: Record<string, string> = {
-  station: '#3f7fd9',
-  scenic: '#3f9a5c',
-  hospital: '#d65454',
-  mall: '#d98a2b',
-  school: '#8a72c2',
-  residential: '#8792a6',
-  office: '#8792a6',
-};
+const pixelRatio = () => Math.min(2, window.devicePixelRatio || 1);
 
-const FONT = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif';
-
-// Street widths in CSS pixels at zooms 12..18, by class (arterial, main road, street, access way).
-const WIDTHS: number[][] = [
-  [2.6, 3.6, 5, 7, 10, 14, 20],
-  [1.8, 2.6, 4, 6, 8.5, 12, 17],
-  [0, 0, 1.6, 3, 5, 8, 12],
-  [0, 0, 1, 2, 3, 5, 7],
-];
-
-export function streetWidth(cls: number, zoom: number): number {
-  const row = WIDTHS[Math.max(0, Math.min(3, cls))];
-  if (zoom <= 12) return row[0] * Math.pow(0.6, 12 - zoom);
-  if (zoom >= 18) return row[6] * Math.pow(1.4, zoom - 18);
-  const i = Math.floor(zoom) - 12;
-  const f = zoom - Math.floor(zoom);
-  return row[i] + (row[Math.min(6, i + 1)] - row[i]) * f;
+/** Puts a worker's picture on a canvas that has no context yet; false if the canvas cannot take it. */
+function showBitmap(canvas: HTMLCanvasElement, bitmap: ImageBitmap): boolean {
+  const ctx = canvas.getContext('bitmaprenderer');
+  if (ctx) ctx.transferFromImageBitmap(bitmap);
+  else bitmap.close();
+  return !!ctx;
 }
 
-const worldSize = (z: number) => 256 * Math.pow(2, z);
-export function project(p: LatLng, z: number): [number, number] {
-  const s = worldSize(z);
-  const lat = Math.max(-85, Math.min(85, p[0])) * (Math.PI / 180);
-  return [((p[1] + 180) / 360) * s, ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * s];
-}
-function unproject(x: number, y: number, z: number): LatLng {
-  const s = worldSize(z);
-  const lng = (x / s) * 360 - 180;
-  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / s))) * 180) / Math.PI;
-  return [lat, lng];
-}
-export const metresPerPixel = (lat: number, z: number) => (156543.03392 * Math.cos((lat * Math.PI) / 180)) / Math.pow(2, z);
-
-/** Margin around a tile, in degrees, so streets of a neighbouring cell that reach into it are drawn. */
-const CELL_MARGIN = 0.012;
-
-function tileBox(x: number, y: number, z: number, margin: number): Box {
-  const nw = unproject(x * 256, y * 256, z);
-  const se = unproject((x + 1) * 256, (y + 1) * 256, z);
-  return [se[0] - margin, nw[1] - margin, nw[0] + margin, se[1] + margin];
-}
-
-// Outlines are projected once per zoom level and kept: every tile of that
-// level draws from the same pixel coordinates.
-const projected = new WeakMap<LatLng[], Map<number, Float64Array>>();
-function projectedRing(points: LatLng[], z: number): Float64Array {
-  let byZoom = projected.get(points);
-  if (!byZoom) projected.set(points, (byZoom = new Map()));
-  let xy = byZoom.get(z);
-  if (!xy) {
-    xy = new Float64Array(points.length * 2);
-    for (let i = 0; i < points.length; i++) {
-      const [x, y] = project(points[i], z);
-      xy[2 * i] = x;
-      xy[2 * i + 1] = y;
-    }
-    byZoom.set(z, xy);
-  }
-  return xy;
-}
-
-/** How far outside the tile outline points are still drawn as they are; beyond, they are pinned to this frame. */
-const FRAME = 48;
-
-/** Draws one 256-pixel tile of the ground at zoom z. */
-export function drawTile(ctx: CanvasRenderingContext2D, region: Region | null, lines: StreetLine[], x: number, y: number, z: number): void {
-  const ox = x * 256;
-  const oy = y * 256;
-  const box = tileBox(x, y, z, 0);
-  const path = (pts: LatLng[], close: boolean) => {
-    for (let i = 0; i < pts.length; i++) {
-      const [px, py] = project(pts[i], z);
-      if (i === 0) ctx.moveTo(px - ox, py - oy);
-      else ctx.lineTo(px - ox, py - oy);
-    }
-    if (close) ctx.closePath();
-  };
-  // An outline, with each point that lies far outside the tile on the same
-  // side as both its neighbours pinned to a frame round the tile: its two
-  // edges stay on that side, so nothing inside the tile changes, and runs of
-  // pinned points collapse, so a long border costs a tile only the points near it.
-  const side = (px: number, py: number) => (px < -FRAME ? 1 : 0) | (px > 256 + FRAME ? 2 : 0) | (py < -FRAME ? 4 : 0) | (py > 256 + FRAME ? 8 : 0);
-  const outline = (pts: LatLng[]) => {
-    const xy = projectedRing(pts, z);
-    const n = xy.length / 2;
-    let lx = NaN;
-    let ly = NaN;
-    let first = true;
-    for (let i = 0; i < n; i++) {
-      let px = xy[2 * i] - ox;
-      let py = xy[2 * i + 1] - oy;
-      const here = side(px, py);
-      if (here) {
-        const p = (i + n - 1) % n;
-        const q = (i + 1) % n;
-        if (here & side(xy[2 * p] - ox, xy[2 * p + 1] - oy) & side(xy[2 * q] - ox, xy[2 * q + 1] - oy)) {
-          px = Math.min(256 + FRAME, Math.max(-FRAME, px));
-          py = Math.min(256 + FRAME, Math.max(-FRAME, py));
-          if (px === lx && py === ly) continue;
-        }
-      }
-      if (first) ctx.moveTo(px, py);
-      else ctx.lineTo(px, py);
-      first = false;
-      lx = px;
-      ly = py;
-    }
-    ctx.closePath();
-  };
-  // The ground is the map's own background (land); tiles are transparent
-  // but for what lies on it. Only where the estuary is drawn do the districts
-  // need their ground, to cover the estuary's inland edge.
-  if (region) {
-    const mpp = metresPerPixel((box[0] + box[2]) / 2, z);
-    const estuary = region.lakes.find((l) => l.name === '钱塘江' && overlaps(l.box, box));
-    if (estuary) {
-      ctx.fillStyle = COLORS.water;
-      ctx.beginPath();
-      outline(estuary.ring);
-      ctx.fill();
-      ctx.fillStyle = COLORS.land;
-      for (const d of region.districts)
-        if (overlaps(d.box, box)) {
-          ctx.beginPath();
-          for (const r of d.rings) outline(r);
-          ctx.fill('evenodd');
-        }
-    }
-    ctx.strokeStyle = COLORS.water;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    for (const r of region.rivers) {
-      ctx.lineWidth = Math.max(2, r.width / mpp);
-      ctx.beginPath();
-      path(r.line, false);
-      ctx.stroke();
-    }
-    ctx.fillStyle = COLORS.water;
-    for (const l of region.lakes)
-      if (l.name !== '钱塘江' && overlaps(l.box, box)) {
-        ctx.beginPath();
-        outline(l.ring);
-        ctx.fill();
-      }
-    ctx.strokeStyle = COLORS.border;
-    ctx.lineWidth = z >= 15 ? 2 : 1.4;
-    ctx.setLineDash(z >= 15 ? [8, 5] : [5, 4]);
-    for (const d of region.districts)
-      if (overlaps(d.box, box)) {
-        ctx.beginPath();
-        for (const r of d.rings) outline(r);
-        ctx.stroke();
-      }
-    ctx.setLineDash([]);
-  }
-  // Streets: all casings first, then the white fills, the widest class last,
-  // so crossings read as junctions.
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  for (const pass of ['casing', 'fill'] as const) {
-    for (let cls = 3; cls >= 0; cls--) {
-      const w = streetWidth(cls, z);
-      if (w <= 0) continue;
-      ctx.strokeStyle = pass === 'casing' ? COLORS.casing[cls] : COLORS.street;
-      ctx.lineWidth = pass === 'casing' ? w + (z >= 14 ? 2 : 1.2) : w;
-      ctx.beginPath();
-      for (const l of lines) if (l.cls === cls) path(l.points, false);
-      ctx.stroke();
-    }
-  }
-}
-
-/** Canvas tiles of the stand-in's basemap. */
+/**
+ * Canvas tiles of the stand-in's basemap, drawn by the map worker where there
+ * is one and on the page otherwise. A tile counts as loaded only once drawn:
+ * until then the grid keeps showing the tiles of the zoom before, scaled, so
+ * a zoom never flashes the bare ground.
+ */
 const BaseTiles = L.GridLayer.extend({
   options: { tileSize: 256, updateWhenZooming: false, keepBuffer: 2, className: 'tvmap-base' },
 
@@ -227,32 +44,124 @@ const BaseTiles = L.GridLayer.extend({
 
   createTile(this: L.GridLayer & { source: BasemapSource }, coords: L.Coords, done: L.DoneCallback) {
     const tile = document.createElement('canvas');
-    const dpr = Math.min(2, window.devicePixelRatio || 1);
+    const dpr = pixelRatio();
     tile.width = 256 * dpr;
     tile.height = 256 * dpr;
     tile.setAttribute('aria-hidden', 'true');
-    const ctx = tile.getContext('2d');
     const { x, y, z } = coords;
     const level = levelFor(z);
     const need = tileBox(x, y, z, CELL_MARGIN);
     const source = this.source;
-    void Promise.all([source.loadRegion(), ...cellsFor(level, need).map((c) => source.loadCell(level, c))]).then(([region]) => {
+    const keys = cellsFor(level, need).map((c) => `${level}/${c}`);
+    const onPage = (region: Region | null) => {
+      const ctx = tile.getContext('2d');
       if (ctx) {
         ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-        drawTile(ctx, region as Region | null, source.linesIn(level, need), x, y, z);
+        drawTile(ctx, region, source.linesIn(level, need), x, y, z);
       }
-      done(undefined, tile);
-    });
+    };
+    const viaWorker = async (worker: MapWorker) => {
+      worker.feed(source, keys);
+      const bitmap = await worker.draw({ t: 'tile', x, y, z, dpr, keys });
+      if (!bitmap || !showBitmap(tile, bitmap)) return false;
+      tile.dataset.drawer = 'worker';
+      return true;
+    };
+    const draw = async (region: Region | null) => {
+      const worker = mapWorker();
+      if (worker && (await viaWorker(worker))) return;
+      onPage(region);
+      tile.dataset.drawer = 'page';
+    };
+    // With its data at hand the tile goes to the worker at once, before the
+    // rest of the view's set-up runs on this thread.
+    const region = source.regionNow;
+    if (region && keys.every((k) => source.textOf(k) !== undefined)) void draw(region).finally(() => done(undefined, tile));
+    else
+      void Promise.all([source.loadRegion(), ...cellsFor(level, need).map((c) => source.loadCell(level, c))])
+        .then(([r]) => draw(r as Region | null))
+        .finally(() => done(undefined, tile));
     return tile;
   },
 });
 
+/** Fired on a map whose markers or callouts moved: the names make room for them again. */
+export const OVERLAYS_MOVED = 'tvmap:overlaysmoved';
+
 interface LabelLayerShape extends L.Layer {
   source: BasemapSource;
   canvas: HTMLCanvasElement | null;
-  frame: number;
+  asked: number;
   redraw(): void;
+  soon(): void;
   hide(): void;
+  fresh(): HTMLCanvasElement | null;
+}
+
+/**
+ * Boxes in layer pixels of what a map's own markers and callouts cover, as
+ * the map that placed them worked them out (no page layout is read for
+ * them). A map without such a record has its markers measured on the page.
+ */
+const markerBoxes = new WeakMap<L.Map, LabelBox[]>();
+export function setMarkerBoxes(map: L.Map, boxes: LabelBox[]): void {
+  markerBoxes.set(map, boxes);
+}
+
+/** Boxes of the view (container pixels) where a name would be covered: markers, callouts and whatever the screen lays over the map. */
+export function coveredBoxes(map: L.Map): LabelBox[] {
+  const known = markerBoxes.get(map);
+  const out: LabelBox[] = [];
+  if (known) {
+    const origin = map.containerPointToLayerPoint([0, 0]);
+    for (const b of known) out.push({ x: b.x - origin.x - 2, y: b.y - origin.y - 2, w: b.w + 4, h: b.h + 4 });
+  } else {
+    const at = map.getContainer().getBoundingClientRect();
+    for (const pane of ['markerPane', 'tooltipPane'] as const)
+      for (const el of Array.from(map.getPane(pane)?.querySelectorAll('.tvmap-img, .leaflet-tooltip') ?? [])) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0) out.push({ x: r.left - at.left - 2, y: r.top - at.top - 2, w: r.width + 4, h: r.height + 4 });
+      }
+  }
+  return out.concat(overlayBoxes(map));
+}
+
+/**
+ * Boxes of the view (container pixels) covered by controls the screen lays
+ * over the map (a pill, a card, a sheet): the elements beside the map and
+ * beside each of its ancestors, up to the screen, where they overlap the map.
+ */
+const overlaysRead = new WeakMap<L.Map, { at: number; size: string; boxes: LabelBox[] }>();
+export function overlayBoxes(map: L.Map): LabelBox[] {
+  // The controls over a map seldom move: read them at most once a second
+  // (and at once when the map changes size), so a pan reads no page layout.
+  const size = map.getSize();
+  const key = `${size.x}x${size.y}`;
+  const now = Date.now();
+  const last = overlaysRead.get(map);
+  if (last && last.size === key && now - last.at < 1000) return last.boxes;
+  const boxes = readOverlayBoxes(map);
+  overlaysRead.set(map, { at: now, size: key, boxes });
+  return boxes;
+}
+
+function readOverlayBoxes(map: L.Map): LabelBox[] {
+  const container = map.getContainer();
+  const at = container.getBoundingClientRect();
+  const out: LabelBox[] = [];
+  let branch: Element = container;
+  for (let up = 0; up < 6 && branch.parentElement && !branch.classList.contains('tv-page'); up++) {
+    const parent: Element = branch.parentElement;
+    for (const el of Array.from(parent.children)) {
+      if (el === branch) continue;
+      const r = el.getBoundingClientRect();
+      const x0 = Math.max(r.left, at.left), x1 = Math.min(r.right, at.right);
+      const y0 = Math.max(r.top, at.top), y1 = Math.min(r.bottom, at.bottom);
+      if (x1 > x0 && y1 > y0) out.push({ x: x0 - at.left - 4, y: y0 - at.top - 4, w: x1 - x0 + 8, h: y1 - y0 + 8 });
+    }
+    branch = parent;
+  }
+  return out;
 }
 
 /** The names over the basemap, placed for the whole view. */
@@ -260,7 +169,7 @@ const LabelLayer = L.Layer.extend({
   initialize(this: LabelLayerShape, source: BasemapSource) {
     this.source = source;
     this.canvas = null;
-    this.frame = 0;
+    this.asked = 0;
   },
 
   onAdd(this: LabelLayerShape & { _map: L.Map }, map: L.Map) {
@@ -270,255 +179,99 @@ const LabelLayer = L.Layer.extend({
       pane.style.zIndex = '450';
       pane.style.pointerEvents = 'none';
     }
-    this.canvas = L.DomUtil.create('canvas', 'tvmap-labels', map.getPane('tvmapLabels'));
-    this.canvas.setAttribute('aria-hidden', 'true');
+    this.fresh();
     map.on('moveend zoomend resize viewreset', this.redraw, this);
+    map.on(OVERLAYS_MOVED, this.soon, this);
     map.on('zoomstart', this.hide, this);
+    // The names follow the tiles (their 'load' redraws them) and the region file.
     void this.source.loadRegion().then(() => this.redraw());
-    this.redraw();
     return this;
   },
 
   onRemove(this: LabelLayerShape, map: L.Map) {
     map.off('moveend zoomend resize viewreset', this.redraw, this);
+    map.off(OVERLAYS_MOVED, this.soon, this);
     map.off('zoomstart', this.hide, this);
     this.canvas?.remove();
     this.canvas = null;
     return this;
   },
 
+  /** A new canvas in place of the shown one: a canvas keeps the first kind of context it gives. */
+  fresh(this: LabelLayerShape & { _map: L.Map | null }) {
+    const map = this._map;
+    if (!map) return null;
+    const next = L.DomUtil.create('canvas', 'tvmap-labels') as HTMLCanvasElement;
+    next.setAttribute('aria-hidden', 'true');
+    const pane = map.getPane('tvmapLabels')!;
+    if (this.canvas && this.canvas.parentNode === pane) pane.replaceChild(next, this.canvas);
+    else pane.appendChild(next);
+    this.canvas = next;
+    return next;
+  },
+
+  /** Redraws once in the next frame, however often markers moved meanwhile. */
+  soon(this: LabelLayerShape & { pending?: boolean }) {
+    if (this.pending) return;
+    this.pending = true;
+    requestAnimationFrame(() => {
+      this.pending = false;
+      this.redraw();
+    });
+  },
+
   hide(this: LabelLayerShape) {
+    this.asked++;
     if (this.canvas) this.canvas.style.visibility = 'hidden';
   },
 
   redraw(this: LabelLayerShape & { _map: L.Map | null }) {
     const map = this._map;
-    const canvas = this.canvas;
-    if (!map || !canvas) return;
+    if (!map || !this.canvas) return;
     const size = map.getSize();
     if (size.x === 0 || size.y === 0) return;
-    const dpr = Math.min(2, window.devicePixelRatio || 1);
-    canvas.width = size.x * dpr;
-    canvas.height = size.y * dpr;
-    canvas.style.width = `${size.x}px`;
-    canvas.style.height = `${size.y}px`;
-    canvas.style.visibility = '';
-    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, size.x, size.y);
-    const b = map.getBounds();
-    const view: Box = [b.getSouth(), b.getWest(), b.getNorth(), b.getEast()];
+    const dpr = pixelRatio();
     const zoom = map.getZoom();
+    const origin = map.project(map.containerPointToLatLng([0, 0]), zoom);
+    const view: LabelView = { zoom, originX: origin.x, originY: origin.y, width: size.x, height: size.y };
+    const at = map.containerPointToLayerPoint([0, 0]);
     const level = levelFor(Math.round(zoom));
-    const toScreen = (p: LatLng) => {
-      const c = map.latLngToContainerPoint(p);
-      return [c.x, c.y] as [number, number];
+    const box = viewBox(view);
+    const blocked = coveredBoxes(map);
+    const ask = ++this.asked;
+    const place = (canvas: HTMLCanvasElement) => {
+      canvas.style.width = `${size.x}px`;
+      canvas.style.height = `${size.y}px`;
+      canvas.style.visibility = '';
+      L.DomUtil.setPosition(canvas, at);
     };
-    const labels = viewLabels(ctx, this.source.regionNow, this.source.linesIn(level, view), view, zoom, toScreen, size.x, size.y);
-    drawLabels(ctx, labels);
+    const onPage = () => {
+      const canvas = this.fresh();
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx) return;
+      canvas.width = size.x * dpr;
+      canvas.height = size.y * dpr;
+      place(canvas);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      drawViewLabels(ctx, this.source.regionNow, this.source.linesIn(level, box), view, blocked);
+    };
+    const worker = mapWorker();
+    if (!worker) return onPage();
+    const keys = cellsFor(level, box).map((c) => `${level}/${c}`);
+    worker.feed(this.source, keys);
+    void worker.draw({ t: 'labels', view, dpr, keys, blocked }).then((bitmap) => {
+      // Only the newest view's names are shown; an older answer is dropped.
+      if (ask !== this.asked || !this._map) return bitmap?.close();
+      if (!bitmap) return onPage();
+      // A canvas showing the worker's pictures takes the next one in place.
+      const shown = this.canvas?.dataset.drawer === 'worker' ? this.canvas : this.fresh();
+      if (shown && showBitmap(shown, bitmap)) {
+        shown.dataset.drawer = 'worker';
+        place(shown);
+      } else onPage();
+    });
   },
 });
-
-interface Candidate extends LabelBox {
-  text: string;
-  font: string;
-  color: string;
-  angle: number;
-  dot?: string;
-}
-
-/** The size in px of a canvas font ("600 13px …" → 13). */
-export function fontSize(font: string): number {
-  return Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 12);
-}
-
-function textBox(ctx: CanvasRenderingContext2D, text: string, font: string, x: number, y: number, angle: number, pad = 3) {
-  ctx.font = font;
-  const w = ctx.measureText(text).width;
-  const h = fontSize(font) * 1.25;
-  const c = Math.abs(Math.cos(angle));
-  const s = Math.abs(Math.sin(angle));
-  const bw = w * c + h * s + pad * 2;
-  const bh = w * s + h * c + pad * 2;
-  return { w, h, box: { x: x - bw / 2, y: y - bh / 2, w: bw, h: bh } };
-}
-
-/** The labels of the view, in priority order, before collisions are removed. */
-function viewLabels(
-  ctx: CanvasRenderingContext2D,
-  region: Region | null,
-  lines: StreetLine[],
-  view: Box,
-  zoom: number,
-  toScreen: (p: LatLng) => [number, number],
-  width: number,
-  height: number,
-): Candidate[] {
-  const out: Candidate[] = [];
-  const onScreen = (x: number, y: number, m = 0) => x >= -m && y >= -m && x <= width + m && y <= height + m;
-  const push = (text: string, font: string, color: string, x: number, y: number, angle = 0, dot?: string, group?: string) => {
-    if (!text) return;
-    const dx = dot ? 0 : 0;
-    const { w, box } = textBox(ctx, text, font, x + dx, y, angle);
-    if (dot) {
-      // The name stands to the right of its dot.
-      box.x = x - 5;
-      box.w = w + 16;
-    }
-    if (box.x < 0 || box.y < 0 || box.x + box.w > width || box.y + box.h > height) return;
-    out.push({ ...box, text, font, color, angle, dot, group });
-  };
-  if (region) {
-    if (zoom < 14.5) {
-      const font = `600 ${zoom < 13 ? 15 : 14}px ${FONT}`;
-      for (const d of region.districts) {
-        const [x, y] = toScreen(d.label);
-        if (onScreen(x, y)) push(d.name, font, COLORS.district, x, y);
-      }
-    }
-    for (const l of region.lakes) {
-      if (!l.label || !overlaps(l.box, view)) continue;
-      const [x, y] = toScreen(l.label);
-      if (onScreen(x, y)) push(l.name, `italic 13px ${FONT}`, COLORS.waterText, x, y);
-    }
-    for (const r of region.rivers) {
-      // Where the river crosses the view, its name at the visible point nearest the view's centre.
-      let best: [number, number, number] | null = null;
-      for (const p of r.line) {
-        const [x, y] = toScreen(p);
-        if (!onScreen(x, y, -40)) continue;
-        const d = Math.hypot(x - width / 2, y - height / 2);
-        if (!best || d < best[2]) best = [x, y, d];
-      }
-      if (best) push(r.name, `italic 13px ${FONT}`, COLORS.waterText, best[0], best[1]);
-    }
-    for (const p of region.places) {
-      if (zoom < 13 && p.kind !== 'station') continue;
-      if (zoom < 14 && p.kind !== 'station' && p.kind !== 'scenic') continue;
-      const [x, y] = toScreen(p.at);
-      if (onScreen(x, y)) push(p.name, `12px ${FONT}`, COLORS.placeText, x + 8, y, 0, PLACE_DOT[p.kind] ?? PLACE_DOT.office);
-    }
-    if (zoom >= 14.5) {
-      // Close in, a district's centre is rarely in view: its name goes to the
-      // free spot inside it nearest the view's centre, once per district.
-      const font = `600 13px ${FONT}`;
-      const unproject = (sx: number, sy: number): LatLng => [
-        view[2] - ((view[2] - view[0]) * sy) / height,
-        view[1] + ((view[3] - view[1]) * sx) / width,
-      ];
-      const spots: Array<[number, number]> = [];
-      for (let gy = 1; gy < 8; gy++) for (let gx = 1; gx < 5; gx++) spots.push([(width * gx) / 5, (height * gy) / 8]);
-      spots.sort((a, b) => Math.hypot(a[0] - width / 2, a[1] - height / 2) - Math.hypot(b[0] - width / 2, b[1] - height / 2));
-      for (const d of region.districts) {
-        if (!overlaps(d.box, view)) continue;
-        // A few spots each; placement keeps the first that is free.
-        for (const [sx, sy] of spots.filter(([sx, sy]) => inRings(unproject(sx, sy), d.rings)).slice(0, 6))
-          push(d.name, font, COLORS.district, sx, sy, 0, undefined, `district:${d.name}`);
-      }
-    }
-  }
-  if (zoom >= 14) {
-    const streetCands: Array<{ c: Candidate; cls: number; len: number; name: string; x: number; y: number }> = [];
-    for (const l of lines) {
-      if (!l.name || l.cls > 2 || (l.cls === 2 && zoom < 15)) continue;
-      const font = `${l.cls === 0 ? 12 : 11}px ${FONT}`;
-      ctx.font = font;
-      const need = ctx.measureText(l.name).width + 24;
-      // A name is written along a nearly straight stretch long enough for it.
-      const pts = l.points.map(toScreen);
-      for (let a = 0; a < pts.length - 1; ) {
-        let b = a + 1;
-        while (b < pts.length - 1 && Math.hypot(pts[b][0] - pts[a][0], pts[b][1] - pts[a][1]) < need) b++;
-        const len = Math.hypot(pts[b][0] - pts[a][0], pts[b][1] - pts[a][1]);
-        const straight = len >= need && pts.slice(a + 1, b).every((p) => offChord(p, pts[a], pts[b]) < 3);
-        if (!straight) {
-          a++;
-          continue;
-        }
-        const mx = (pts[a][0] + pts[b][0]) / 2;
-        const my = (pts[a][1] + pts[b][1]) / 2;
-        if (onScreen(mx, my)) {
-          let angle = Math.atan2(pts[b][1] - pts[a][1], pts[b][0] - pts[a][0]);
-          if (angle > Math.PI / 2) angle -= Math.PI;
-          if (angle <= -Math.PI / 2) angle += Math.PI;
-          const { box } = textBox(ctx, l.name, font, mx, my, angle, 2);
-          if (box.x >= 0 && box.y >= 0 && box.x + box.w <= width && box.y + box.h <= height)
-            streetCands.push({ c: { ...box, text: l.name, font, color: COLORS.streetText, angle }, cls: l.cls, len, name: l.name, x: mx, y: my });
-        }
-        a = b;
-      }
-    }
-    streetCands.sort((a, b) => a.cls - b.cls || b.len - a.len);
-    // One name per street every ~260 px.
-    const placed = new Map<string, Array<[number, number]>>();
-    for (const s of streetCands) {
-      const spots = placed.get(s.name) ?? [];
-      if (spots.some(([x, y]) => Math.hypot(x - s.x, y - s.y) < 260)) continue;
-      spots.push([s.x, s.y]);
-      placed.set(s.name, spots);
-      out.push(s.c);
-    }
-  }
-  return placeLabels(out);
-}
-
-/** Whether p lies inside the outline (even-odd over all its rings). */
-function inRings(p: LatLng, rings: LatLng[][]): boolean {
-  let inside = false;
-  for (const ring of rings)
-    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-      const [yi, xi] = ring[i];
-      const [yj, xj] = ring[j];
-      if (yi > p[0] !== yj > p[0] && p[1] < ((xj - xi) * (p[0] - yi)) / (yj - yi) + xi) inside = !inside;
-    }
-  return inside;
-}
-
-/** Distance of p from the line through a and b, in pixels. */
-function offChord(p: [number, number], a: [number, number], b: [number, number]): number {
-  const dx = b[0] - a[0];
-  const dy = b[1] - a[1];
-  const len = Math.hypot(dx, dy);
-  return len === 0 ? Math.hypot(p[0] - a[0], p[1] - a[1]) : Math.abs(dx * (a[1] - p[1]) - dy * (a[0] - p[0])) / len;
-}
-
-function drawLabels(ctx: CanvasRenderingContext2D, labels: Candidate[]): void {
-  ctx.textBaseline = 'middle';
-  ctx.lineJoin = 'round';
-  for (const l of labels) {
-    ctx.save();
-    ctx.font = l.font;
-    if (l.dot) {
-      const x = l.x + 5;
-      const y = l.y + l.h / 2;
-      ctx.beginPath();
-      ctx.arc(x, y, 4, 0, Math.PI * 2);
-      ctx.fillStyle = l.dot;
-      ctx.strokeStyle = '#ffffff';
-      ctx.lineWidth = 1.5;
-      ctx.fill();
-      ctx.stroke();
-      ctx.textAlign = 'left';
-      ctx.strokeStyle = COLORS.halo;
-      ctx.lineWidth = 3;
-      ctx.strokeText(l.text, x + 8, y);
-      ctx.fillStyle = l.color;
-      ctx.fillText(l.text, x + 8, y);
-    } else {
-      ctx.translate(l.x + l.w / 2, l.y + l.h / 2);
-      ctx.rotate(l.angle);
-      ctx.textAlign = 'center';
-      ctx.strokeStyle = COLORS.halo;
-      ctx.lineWidth = 3;
-      ctx.strokeText(l.text, 0, 0);
-      ctx.fillStyle = l.color;
-      ctx.fillText(l.text, 0, 0);
-    }
-    ctx.restore();
-  }
-}
 
 /**
  * Puts the map's ground on `map`: the tile server's tiles when one is

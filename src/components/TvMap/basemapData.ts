@@ -22,16 +22,21 @@ export interface StreetLine {
 /** [minLat, minLng, maxLat, maxLng] */
 export type Box = [number, number, number, number];
 
-/** Street levels: cells per degree and the zoom from which each is drawn. */
+/**
+ * Street levels: cells per degree and the zooms each is drawn at. Level 0
+ * (main roads only) serves the wide views; from zoom 12 every street is
+ * drawn, so a route and a car always lie on a drawn street.
+ */
 export const LEVELS = [
   { cells: 8, fromZoom: 0 },
   { cells: 32, fromZoom: 14 },
+  { cells: 16, fromZoom: 12 },
 ] as const;
 
 export const BASEMAP_PATH = '/maps/base/';
 const TIMEOUT_MS = 20000;
 
-export const levelFor = (zoom: number) => (zoom >= LEVELS[1].fromZoom ? 1 : 0);
+export const levelFor = (zoom: number) => (zoom >= LEVELS[1].fromZoom ? 1 : zoom >= LEVELS[2].fromZoom ? 2 : 0);
 
 export function decodeLine(code: unknown): LatLng[] {
   if (!Array.isArray(code)) return [];
@@ -130,10 +135,18 @@ export function parseCell(json: unknown): StreetLine[] | null {
   return out;
 }
 
-async function getJson(url: string): Promise<unknown> {
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+async function getText(url: string): Promise<string> {
   const res = await getPlatform().http.request({ url, method: 'GET', timeout: TIMEOUT_MS });
   if (res.status !== 200) throw new Error(`basemap ${url}: HTTP ${res.status}`);
-  return JSON.parse(res.text);
+  return res.text;
 }
 
 /** Loads and keeps the basemap's data; one per base address. */
@@ -142,15 +155,18 @@ export class BasemapSource {
   private regionValue: Region | null = null;
   private cells = new Map<string, Promise<StreetLine[] | null>>();
   private cellValues = new Map<string, StreetLine[]>();
+  /** The replies as read, for the map worker, which parses its own copy. */
+  private texts = new Map<string, string>();
 
   constructor(readonly base: string = BASEMAP_PATH) {}
 
   loadRegion(): Promise<Region | null> {
     if (!this.region) {
-      this.region = getJson(this.base + 'region.json').then(
-        (j) => {
-          const r = parseRegion(j);
+      this.region = getText(this.base + 'region.json').then(
+        (text) => {
+          const r = parseRegion(readJson(text));
           if (!r) this.region = null;
+          else this.texts.set('region', text);
           this.regionValue = r;
           return r;
         },
@@ -172,11 +188,13 @@ export class BasemapSource {
     const key = `${level}/${cell}`;
     let p = this.cells.get(key);
     if (!p) {
-      p = getJson(`${this.base}streets/${key}.json`).then(
-        (j) => {
-          const lines = parseCell(j);
-          if (lines) this.cellValues.set(key, lines);
-          else this.cells.delete(key);
+      p = getText(`${this.base}streets/${key}.json`).then(
+        (text) => {
+          const lines = parseCell(readJson(text));
+          if (lines) {
+            this.cellValues.set(key, lines);
+            this.texts.set(key, text);
+          } else this.cells.delete(key);
           return lines;
         },
         () => {
@@ -187,6 +205,11 @@ export class BasemapSource {
       this.cells.set(key, p);
     }
     return p;
+  }
+
+  /** The reply text of the region ("region") or of a cell ("<level>/<i>_<j>"), once read and valid. */
+  textOf(key: string): string | undefined {
+    return this.texts.get(key);
   }
 
   /** The streets of a level in a box, from the cells already loaded. */

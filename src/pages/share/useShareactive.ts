@@ -35,12 +35,17 @@ interface RunningOrder {
   status: number;
 }
 
-/** The first order of the in-progress list that is running, or null. */
-export function firstRunning(data: unknown): RunningOrder | null {
+/**
+ * The first order of the in-progress list that is running, or null; with an
+ * order number (the screen that opened sharing passes its order) only that
+ * order, so another running order is never shared in its place.
+ */
+export function firstRunning(data: unknown, orderNumber = ''): RunningOrder | null {
   if (!Array.isArray(data)) return null;
   for (const o of data) {
     if (!o || typeof o !== 'object') continue;
     const r = o as Record<string, unknown>;
+    if (orderNumber !== '' && r.order_number !== orderNumber) continue;
     if (RUNNING.has(Number(r.status)) && r.id !== undefined && typeof r.order_number === 'string')
       return { id: Number(r.id), order_number: r.order_number, type: Number(r.type), status: Number(r.status) };
   }
@@ -88,6 +93,8 @@ export function useShareactive(ctx: PageContext) {
 
   const said = (env: { errno: number; errmsg?: string }, fallback: string) =>
     env.errno !== ERRNO_BAD_REPLY && typeof env.errmsg === 'string' && env.errmsg.trim() ? env.errmsg : fallback;
+  /** The order the opening screen passed ("" from the safety center: the first running one). */
+  let wanted = '';
 
   async function prepare() {
     phase.value = 'preparing';
@@ -98,7 +105,7 @@ export function useShareactive(ctx: PageContext) {
     if (!list) return fail('行程信息读取失败');
     const rows = readList(list);
     if (!rows) return fail(said(list, '行程信息读取失败'));
-    const order = firstRunning(rows);
+    const order = firstRunning(rows, wanted);
     const detailPath = order ? DETAIL_PATHS[order.type] : undefined;
     if (!order || !detailPath) return void (phase.value = 'none');
     const detail = await callApi<{ driver?: unknown }>(detailPath, { order_number: order.order_number }, { ctx, loading: false, refusal: 'none' });
@@ -134,7 +141,10 @@ export function useShareactive(ctx: PageContext) {
     else if (result.via === 'manual') manualLink.value = `${m.title} ${result.url}`;
   }
 
-  ctx.onLoad(() => void prepare());
+  ctx.onLoad((q) => {
+    wanted = typeof q.order_number === 'string' ? q.order_number : '';
+    void prepare();
+  });
 
   return reactive({ phase, message, failure, manualLink, share, retry: prepare });
 }

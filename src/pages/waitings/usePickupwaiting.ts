@@ -109,7 +109,7 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
     scale: variant.scale,
     keepInView: variant.keepInView,
     cancel: () => push(buildUrl('pages/cancleorder/cancleorder', { order_number: order_number.value })),
-    share: () => push('pages/share/shareactive'),
+    share: () => push(buildUrl('pages/share/shareactive', { order_number: order_number.value })),
     callDriver: () => {
       if (driver.value.driver_phone) getPlatform().phone.makePhoneCall(driver.value.driver_phone);
     },
