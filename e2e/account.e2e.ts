@@ -192,6 +192,10 @@ describe('change of mobile number', () => {
     expect(await screen().getByText(me.mobile).count()).toBe(0);
     await checkA11y(page);
     await shot(page, 'account-changemobile');
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.waitForTimeout(100);
+    await shot(page, 'account-changemobile-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await screen().getByRole('button', { name: '获取验证码' }).click();
     await page.getByText(`验证码已发送至${me.mobile.slice(0, 3)}****${me.mobile.slice(-4)}`).waitFor();
