@@ -187,9 +187,15 @@ describe('change of mobile number', () => {
     await screen().getByRole('button', { name: '个人信息' }).click();
     await screen().getByRole('button', { name: /手机/ }).click();
     await page.waitForURL('**/pages/mine/changemobile');
-    await screen().getByText(me.mobile).waitFor();
+    // The bound number is shown masked, as on the personal center.
+    await screen().getByText(`${me.mobile.slice(0, 3)}****${me.mobile.slice(-4)}`).waitFor();
+    expect(await screen().getByText(me.mobile).count()).toBe(0);
     await checkA11y(page);
     await shot(page, 'account-changemobile');
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.waitForTimeout(100);
+    await shot(page, 'account-changemobile-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await screen().getByRole('button', { name: '获取验证码' }).click();
     await page.getByText(`验证码已发送至${me.mobile.slice(0, 3)}****${me.mobile.slice(-4)}`).waitFor();
@@ -354,7 +360,7 @@ describe('failed reads', () => {
     await checkA11y(page);
     await shot(page, 'account-changemobile-failed');
     await screen().getByRole('button', { name: '重新加载' }).click();
-    await screen().getByText(me.mobile).waitFor();
+    await screen().getByText(`${me.mobile.slice(0, 3)}****${me.mobile.slice(-4)}`).waitFor();
 
     await page.goto(`${j.baseUrl}/pages/mine/messageinfo`);
     await screen().getByText('加载失败').waitFor();

@@ -99,6 +99,21 @@ describe('booking journey', () => {
     await home.getByRole('button', { name: '马上叫车' }).waitFor();
     await home.getByRole('radio', { name: /快车/ }).and(page.locator('[aria-checked="true"]')).waitFor();
     expect(await home.getByRole('radio', { name: /拼车/ }).count()).toBe(0);
+    // Why carpool is missing is a line in the card beneath the fares, not a notice over them.
+    const noLine = home.getByRole('status').filter({ hasText: '当前路线暂未开通拼车线路，请选择快车' });
+    await noLine.waitFor();
+    expect(await page.locator('.ov-box', { hasText: '请选择快车' }).count()).toBe(0);
+    await checkA11y(page);
+    await home.getByRole('button', { name: '马上叫车' }).scrollIntoViewIfNeeded();
+    await shot(page, 'booking-noline');
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.waitForTimeout(150);
+    await noLine.scrollIntoViewIfNeeded();
+    await shot(page, 'booking-noline-320');
+    // The tip wraps on the narrow screen; the safety button at its starting place moves down with it.
+    const tipText = (await home.locator('.elder-tip-text').boundingBox())!;
+    expect((await safety.boundingBox())!.y).toBeGreaterThanOrEqual(tipText.y + tipText.height);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // Pickup: a station a carpool line serves; carpool becomes the default on a first booking.
     await home.getByRole('button', { name: /浙江省人民政府/ }).click();
@@ -107,6 +122,7 @@ describe('booking journey', () => {
     await address.getByRole('button', { name: /杭州站/ }).first().click();
     await secondEstimates;
     await home.getByRole('radio', { name: /拼车/ }).and(page.locator('[aria-checked="true"]')).waitFor();
+    expect(await noLine.count()).toBe(0);
     await shot(page, 'booking-estimates');
     await checkA11y(page);
     // With the fare cards shown the safety button covers none of them; dropped onto them, it goes back over the map.

@@ -368,6 +368,33 @@ describe('长辈版 and large text', () => {
     await page.context().close();
   });
 
+  it('should keep the login number field whole at 320 px in elder mode, its placeholder and all eleven digits', async () => {
+    const page = await phone(null, true);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.goto(`${j.baseUrl}/pages/login/loginbymobiel`);
+    const field = page.getByPlaceholder('请输入手机号');
+    await field.waitFor();
+    await page.waitForTimeout(200);
+    const room = () =>
+      field.evaluate((i: HTMLInputElement) => {
+        const cs = getComputedStyle(i);
+        const c = document.createElement('canvas').getContext('2d')!;
+        c.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+        return { width: i.clientWidth, placeholder: Math.ceil(c.measureText(i.placeholder).width), scroll: i.scrollWidth, size: parseFloat(cs.fontSize) };
+      });
+    const empty = await room();
+    expect(empty.placeholder).toBeLessThanOrEqual(empty.width);
+    expect(empty.size).toBeGreaterThanOrEqual(18);
+    await field.fill('13800138000');
+    const typed = await room();
+    expect(typed.scroll).toBeLessThanOrEqual(typed.width);
+    await checkA11y(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shots(page, 'elder-login');
+    expect(j.pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
   it('should switch 长辈版 on and off in the settings and keep it across a reload', async () => {
     const page = await phone(await passenger());
     await page.goto(`${j.baseUrl}/pages/mine/set`);
@@ -428,6 +455,12 @@ describe('长辈版 and large text', () => {
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       await shots(page, `large-${sc.name}`);
       expect(await clipped(page), sc.name).toEqual([]);
+      if (sc.name === 'home') {
+        // The floating safety button starts below the first-run tip, clear of its text.
+        const tip = (await screen(page, HOME).locator('.elder-tip-text').boundingBox())!;
+        const safety = (await screen(page, HOME).getByRole('button', { name: '安全中心' }).boundingBox())!;
+        expect(safety.y).toBeGreaterThanOrEqual(tip.y + tip.height);
+      }
       await checkA11y(page);
     }
     expect(j.pageErrors).toEqual([]);

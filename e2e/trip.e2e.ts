@@ -450,6 +450,35 @@ describe('trip journeys', () => {
     expect(j.pageErrors).toEqual([]);
   });
 
+  it('should say a pre-payment whose pay data got no reply, read the demand again and offer it once more with a way out', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('order-status', { order_number: on, status: 2 });
+    j.standIn.env.db.prepare('UPDATE orders SET prepay_required = 1 WHERE order_number = ?').run(on);
+    let dropped = 0;
+    await page.route(/\/api\/v1\/yueche\/get_pay_data$/, (route) => (dropped++ === 0 ? route.abort('failed') : route.continue()));
+    const check = prepayCheck();
+    await page.goto(`${j.baseUrl}/pages/waitings/pickupwaiting?order_number=${on}`);
+    await title('等待接驾');
+    await check;
+    const demand = page.getByRole('dialog', { name: '提示' });
+    await demand.getByRole('button', { name: '立即支付' }).click();
+    await page.getByText('网络不给力，请稍后重试').waitFor();
+    expect(await demand.count()).toBe(0);
+    const again = prepayCheck();
+    await page.clock.runFor(2000);
+    expect((await (await again).json()).errno).toBe(0);
+    await demand.getByRole('button', { name: '稍后支付' }).waitFor();
+    await shots('trip-prepay-again');
+    await checkA11y(page);
+    await demand.getByRole('button', { name: '立即支付' }).click();
+    await page.getByRole('dialog', { name: '微信支付（沙箱）' }).getByRole('button', { name: '取消' }).click();
+    await page.getByText('支付失败！').waitFor();
+    expect(dropped).toBe(2);
+    await page.unroute(/\/api\/v1\/yueche\/get_pay_data$/);
+    expect(j.pageErrors).toEqual([]);
+  });
+
   it('should resume the right screen from the home prompt when the app is reopened mid-trip', async () => {
     await newPassenger();
     const on = await placeLine();

@@ -103,6 +103,20 @@ describe('estimates and the ride types offered', () => {
     expect(JSON.parse(app.platform.store.get('pdetailprice')!)).toEqual(LINE);
   });
 
+  it('should say a refused carpool estimate in the card instead of a notice, until a later estimate succeeds', async () => {
+    const NO_LINE = '当前路线暂未开通拼车线路，请选择快车';
+    const app = await home({ line: [2] });
+    chooseEnd(app);
+    await app.settle();
+    const s = app.state();
+    expect(s.lineNote.value).toBe(NO_LINE);
+    expect(app.platform.toasts.map((t) => t.title)).not.toContain(NO_LINE);
+    app.platform.replyEnvelope('v1/Price/budgeting_line', 0, '', LINE);
+    chooseEnd(app);
+    await app.settle();
+    expect([s.lineNote.value, s.offered.value]).toEqual(['', [1, 2, 3]]);
+  });
+
   it('should drop express and premium after a failed express estimate and keep carpool bookable', async () => {
     const app = await home({ store: { ctype: '1' } });
     chooseEnd(app);

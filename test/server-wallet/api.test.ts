@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { trip, type Trip } from '../server-orders/fixture';
 import { unreconciled } from '../../server/src/ledger';
+import { createCoinOrder } from '../../server/src/wallet/coins';
 
 const CARD = '6222 0212 3456 7894';
 const CARD2 = '4111111111111111';
@@ -95,6 +96,16 @@ describe('coin top-up', () => {
     expect(t.wallet().coin).toBe(400);
     expect(count("SELECT COUNT(*) FROM ledger_entries WHERE kind = 'coin_topup'")).toBe(1);
     expect((await t.call('v1/customer/coin_log?page=1')).data.data[0]).toMatchObject({ log: 'Tervalo币充值', type: 2, money: 100 });
+  });
+
+  it('should draw the number again when it clashes with an order made in the same millisecond', async () => {
+    const first = (await order()).data.order_number as string;
+    const taken = first.slice(-6);
+    const drawn = [taken, taken, '00BEEF'];
+    const o = createCoinOrder(t.s.standIn.env, t.customerId, 3, () => drawn.shift() as string);
+    expect(o.order_number).toBe(`C${t.s.clock.now()}00BEEF`);
+    expect(first).toBe(`C${t.s.clock.now()}${taken}`);
+    expect(count('SELECT COUNT(*) FROM coin_orders WHERE customer_id = ?', t.customerId)).toBe(2);
   });
 
   it('should refuse pay data twice within seconds while the first sheet is open, and again later', async () => {

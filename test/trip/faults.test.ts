@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../helpers/app';
 import type { HttpResponse } from '@/platform';
 import { POLL_FAILED } from '@/module/orders/reading';
+import { PREPAY_RECHECK_MS } from '@/pages/waitings/useTripActions';
 import { ON, order, scriptDefaults, settle, tripSuite } from './fixture';
 
 const ORDER_PATHS = [
@@ -296,6 +297,64 @@ describe('order screens under failed replies', () => {
     app.platform.replyEnvelope('v1/yueche/check_pre_pay', 0, '请先支付订单', { order_number: ON, pay_price: 12 });
     await open('pages/waitings/pickupwaiting');
     expect(app.platform.modals.at(-1)).toMatchObject({ content: '由于司机和您距离超出一定范围，请您先支付订单！' });
+  });
+
+  // The pickup screen's pre-payment when its pay-data reply never came or could
+  // not be read: the passenger is told, and the demand is read again before the
+  // dialog offers the payment once more.
+  describe('the pickup pre-payment', () => {
+    const DEMAND = { order_number: ON, pay_price: 12 };
+    async function openWithFault(make: () => Fault, answers: boolean[]) {
+      scriptDefaults(app, 2);
+      app.platform.replyEnvelope('v1/yueche/check_pre_pay', 0, '请先支付订单', DEMAND);
+      const f = make();
+      app.platform.reply('v1/yueche/get_pay_data', typeof f === 'function' ? () => f() : f);
+      app.platform.modalAnswers.push(...answers);
+      await open('pages/waitings/pickupwaiting');
+      await waitOut();
+      vi.advanceTimersByTime(PREPAY_RECHECK_MS);
+      await settle(app);
+    }
+
+    it.each(PAY_FAULTS)('should after %s say it, read the demand again and offer the payment once more while it stands', async (k, make) => {
+      await openWithFault(make, [true]);
+      const said = app.platform.toasts.map((t) => t.title);
+      expect(said).toContain(/500|malformed/.test(k) ? `服务器开小差了，请稍后再试（${k.includes('500') ? 500 : 200}）` : '网络不给力，请稍后重试');
+      expect(app.platform.payments).toHaveLength(0);
+      expect(app.platform.sent('v1/yueche/check_pre_pay')).toHaveLength(2);
+      expect(app.platform.modals).toHaveLength(2);
+      expect(app.platform.modals[1]).toMatchObject({ content: '由于司机和您距离超出一定范围，请您先支付订单！', showCancel: true, confirmText: '立即支付' });
+
+      app.platform.replyEnvelope('v1/yueche/get_pay_data', 0, 'ok', { prepayid: 'sbx_1' });
+      app.platform.modals[1].answer(true);
+      await settle(app);
+      expect(app.platform.sent('v1/yueche/get_pay_data')).toHaveLength(2);
+      expect(app.platform.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'sbx_1' } }]);
+      expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功!', icon: 'success' });
+      expect(app.paths().at(-1)).toBe('pages/waitings/pickupwaiting');
+    });
+
+    it('should offer nothing more once the demand is gone, and let the passenger leave a lasting outage', async () => {
+      scriptDefaults(app, 2);
+      app.platform.replyEnvelope('v1/yueche/check_pre_pay', 0, '请先支付订单', DEMAND);
+      app.platform.reply('v1/yueche/get_pay_data', new Error('socket hang up'));
+      app.platform.modalAnswers.push(true);
+      await open('pages/waitings/pickupwaiting');
+      app.platform.replyEnvelope('v1/yueche/check_pre_pay', 24, '无需预付', null);
+      vi.advanceTimersByTime(PREPAY_RECHECK_MS);
+      await settle(app);
+      expect(app.platform.sent('v1/yueche/check_pre_pay')).toHaveLength(2);
+      expect([app.platform.modals.length, app.platform.sent('v1/yueche/get_pay_data').length]).toEqual([1, 1]);
+
+      await app.nav.back();
+      await openWithFault(() => new Error('socket hang up'), [true, false]);
+      expect(app.platform.modals).toHaveLength(3);
+      vi.advanceTimersByTime(60000);
+      await settle(app);
+      expect(app.platform.modals).toHaveLength(3);
+      expect(app.platform.sent('v1/yueche/get_pay_data')).toHaveLength(2);
+      expect(app.platform.payments).toHaveLength(0);
+    });
   });
 
   it('should never print a figure of the wrong type verbatim on the payment screen', async () => {

@@ -3,6 +3,7 @@
 // coins in one transaction, so the coins arrive exactly once.
 import { randomBytes } from 'node:crypto';
 import { ApiError, type ServerEnv } from '../api/types';
+import { insertUnique } from '../db/unique';
 import { postLedger } from '../ledger';
 import { writeMessage } from '../messages';
 import { ERR_REPEAT, REPEAT_WINDOW_MS } from './guard';
@@ -38,7 +39,15 @@ export function coinOrderState(o: CoinOrderRow, now: number): CoinOrderState {
   return now >= o.expires_at ? 'expired' : 'unpaid';
 }
 
-export function createCoinOrder(env: ServerEnv, customerId: number, productId: number): CoinOrderRow {
+/** The random part of a coin order number: six hex digits. */
+export const coinOrderDigits = (): string => randomBytes(3).toString('hex').toUpperCase();
+
+/**
+ * A new unpaid coin order. Its number is "C", the time and six random hex
+ * digits; one that clashes with an order made in the same millisecond is drawn
+ * again (`draw` gives the random part).
+ */
+export function createCoinOrder(env: ServerEnv, customerId: number, productId: number, draw: () => string = coinOrderDigits): CoinOrderRow {
   const p = env.db.prepare('SELECT id, coin, price_cents FROM coin_products WHERE id = ?').get(productId) as
     | { id: number; coin: number; price_cents: number }
     | undefined;
@@ -49,10 +58,10 @@ export function createCoinOrder(env: ServerEnv, customerId: number, productId: n
     .pluck()
     .get(customerId, now - COIN_ORDER_TTL_MS) as number;
   if (unpaid >= MAX_UNPAID_COIN_ORDERS) throw new ApiError(ERR_TOO_MANY_COIN_ORDERS, '您有多笔待支付的充值订单，请完成支付或30分钟后再试');
-  const orderNumber = `C${now}${randomBytes(3).toString('hex').toUpperCase()}`;
-  const info = env.db
-    .prepare('INSERT INTO coin_orders (order_number, customer_id, product_id, coin, price_cents, state, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(orderNumber, customerId, p.id, p.coin, p.price_cents, 'unpaid', now, now + COIN_ORDER_TTL_MS);
+  const insert = env.db.prepare(
+    'INSERT INTO coin_orders (order_number, customer_id, product_id, coin, price_cents, state, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const info = insertUnique(() => insert.run(`C${now}${draw()}`, customerId, p.id, p.coin, p.price_cents, 'unpaid', now, now + COIN_ORDER_TTL_MS));
   return env.db.prepare('SELECT * FROM coin_orders WHERE id = ?').get(info.lastInsertRowid) as CoinOrderRow;
 }
 

@@ -96,6 +96,11 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
   const othername = ref('');
   const linestatus = ref(0);
   const lineprice = ref<number | string>(0);
+  /**
+   * Why the carpool item is missing (the refusal's message, "当前路线暂未开通拼车线路，请选择快车"):
+   * a line in the card, not a notice, so it covers no fare and stays behind with the card.
+   */
+  const lineNote = ref('');
   const ktaxiprice = ref<number | string>(0);
   const yxprice = ref<number | string>(0);
   const kyxdetailprice = shallowRef<Record<string, any> | ''>('');
@@ -154,6 +159,7 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     othername.value = '';
     linestatus.value = 0;
     lineprice.value = 0;
+    lineNote.value = '';
     ktaxiprice.value = 0;
     yxprice.value = 0;
     lineSeq++;
@@ -266,10 +272,11 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     const env = await callApi(
       'v1/Price/budgeting_line',
       { ...coords(), popnum: pnum.value, appoint_time: appointTime(gotime.value, now()) },
-      { ctx },
+      { ctx, refusal: 'none' },
     );
     pendingEstimates--;
     if (env && seq === lineSeq) {
+      lineNote.value = env.errno === 0 ? '' : env.errmsg;
       if (env.errno === 0) {
         linestatus.value = 1;
         if (!draftHas('ctype')) ctype.value = 2;
@@ -495,6 +502,7 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     othername,
     linestatus,
     lineprice,
+    lineNote,
     ktaxiprice,
     yxprice,
     kyxdetailprice,

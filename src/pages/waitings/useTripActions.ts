@@ -2,8 +2,8 @@
 // place, the police call, the pre-payment check.
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
-import { callApi, notice } from '@/module/api';
-import { handOffPayment, wholeForm } from '@/module/payment';
+import { callAction, callApi, notice, NO_REPLY } from '@/module/api';
+import { handOffPayment, usablePayData, wholeForm } from '@/module/payment';
 import { chooseLocationFor } from '@/module/location';
 import { callPolice as confirmPoliceCall } from '@/module/police';
 
@@ -32,42 +32,61 @@ export function callPolice(): void {
   void confirmPoliceCall();
 }
 
-/** Asks for WeChat pay data of the order and hands it over; shows the outcome. */
-export async function payByWechat(ctx: PageContext, orderNumber: string, refusal: 'errmsg' | { text: string }): Promise<boolean> {
-  const env = await callApi('v1/yueche/get_pay_data', { order_number: orderNumber, payway: 2 }, { ctx, refusal, noticeMask: true });
-  if (!env || env.errno !== 0) return false;
-  if (!usablePayData(env.data)) {
-    if (ctx.alive) notice('支付信息有误，请稍后再试');
-    return false;
+/** How a pre-payment ended; "unsure" when the pay-data reply did not come or could not be read. */
+export type PrePayOutcome = 'paid' | 'failed' | 'unsure';
+
+/** Pause before the demand is read again after an unsure pay-data call: the notice stays readable. */
+export const PREPAY_RECHECK_MS = 2000;
+
+/** Asks for WeChat pay data of the order and hands it over; says the outcome, no reply included. */
+export async function payByWechat(ctx: PageContext, orderNumber: string, refusal: 'errmsg' | { text: string }): Promise<PrePayOutcome> {
+  const r = await callAction(
+    'v1/yueche/get_pay_data',
+    { order_number: orderNumber, payway: 2 },
+    { ctx, refusal, noticeMask: true, noReply: NO_REPLY, success: 'none' },
+  );
+  if (r.status !== 'ok') return r.unsure && r.status !== 'closed' ? 'unsure' : 'failed';
+  if (!usablePayData(r.env!.data)) {
+    notice('支付信息有误，请稍后再试');
+    return 'failed';
   }
-  const paid = await handOffPayment(wholeForm(env.data));
-  if (!ctx.alive) return paid;
+  const paid = await handOffPayment(wholeForm(r.env!.data));
+  if (!ctx.alive) return paid ? 'paid' : 'failed';
   if (paid) notice('支付成功!', { icon: 'success' });
   else notice('支付失败！', { mask: true });
-  return paid;
+  return paid ? 'paid' : 'failed';
 }
 
-/** Pay data the provider can take: a non-empty text or record. */
-function usablePayData(data: unknown): boolean {
-  if (typeof data === 'string') return data.trim() !== '';
-  return !!data && typeof data === 'object' && !Array.isArray(data) && Object.keys(data).length > 0;
+/** The service's pre-payment demand for the order: its pay data, or null when none is due or it could not be read. */
+async function readPrePay(ctx: PageContext, orderNumber: string): Promise<unknown> {
+  const env = await callApi('v1/yueche/check_pre_pay', { order_number: orderNumber }, { ctx, loading: false, refusal: 'none' });
+  // Only a reply that plainly demands a payment counts: errno 0 with pay data.
+  if (!env || env.errno !== 0 || !usablePayData(env.data)) return null;
+  return env.data;
 }
 
 /**
  * Pre-payment check, once per opening of a pickup screen: when the service
- * demands it, a dialog whose only answer starts the WeChat payment.
+ * demands it, a dialog whose only answer starts the WeChat payment. When the
+ * pay-data call got no readable reply, the demand is read again and, while it
+ * stands, offered once more, now with a way out so a lasting outage cannot
+ * hold the passenger in the dialog.
  */
 export async function prePayCheck(ctx: PageContext, orderNumber: string, keep: (data: unknown) => void): Promise<void> {
-  const env = await callApi('v1/yueche/check_pre_pay', { order_number: orderNumber }, { ctx, loading: false, refusal: 'none' });
-  // Only a reply that plainly demands a payment counts: errno 0 with pay data.
-  if (!env || env.errno !== 0 || !usablePayData(env.data)) return;
-  keep(env.data);
-  await ctx.showModal({
-    title: '提示',
-    content: '由于司机和您距离超出一定范围，请您先支付订单！',
-    showCancel: false,
-    confirmText: '立即支付',
-  });
-  if (!ctx.alive) return;
-  await payByWechat(ctx, orderNumber, 'errmsg');
+  let demand = await readPrePay(ctx, orderNumber);
+  for (let offer = 0; demand !== null && ctx.alive; offer++) {
+    keep(demand);
+    const answer = await ctx.showModal({
+      title: '提示',
+      content: '由于司机和您距离超出一定范围，请您先支付订单！',
+      showCancel: offer > 0,
+      cancelText: '稍后支付',
+      confirmText: '立即支付',
+    });
+    if (!ctx.alive || !answer.confirm) return;
+    if ((await payByWechat(ctx, orderNumber, 'errmsg')) !== 'unsure' || !ctx.alive) return;
+    await new Promise<void>((resolve) => ctx.setTimeout(resolve, PREPAY_RECHECK_MS));
+    if (!ctx.alive) return;
+    demand = await readPrePay(ctx, orderNumber);
+  }
 }
