@@ -319,6 +319,46 @@ describe('maps without a tile server', () => {
     expect(j.pageErrors).toEqual([]);
   });
 
+  it('should keep showing the drawn tiles, scaled, while the tiles of a new zoom wait for their streets', async () => {
+    await newPassenger();
+    const on = await placeTaxi();
+    await dev('order-status', { order_number: on, status: 4 });
+    await page.goto(`${j.baseUrl}/pages/waitings/watingend?order_number=${on}`);
+    await page.locator('.tv-title', { hasText: '开始行程中' }).waitFor();
+    expect(await basemapDrawn()).toBeGreaterThan(500);
+    // From now on street cells arrive only when released.
+    const held: Array<() => void> = [];
+    await page.route('**/maps/base/streets/**', (route) => void held.push(() => void route.continue()));
+    const levels = () =>
+      page.evaluate((sel) =>
+        [...document.querySelectorAll(`${sel} .tvmap-base .leaflet-tile-container`)].map((c) => ({
+          z: Number((c as HTMLElement).style.zIndex),
+          drawn: c.querySelectorAll('canvas[data-drawer]').length,
+          waiting: c.querySelectorAll('canvas:not([data-drawer])').length,
+        })),
+      visible,
+    );
+    const box = (await page.locator(`${visible} .tvmap`).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Out by three zooms: a level of cells not read yet.
+    for (let i = 0; i < 3; i++) {
+      await page.mouse.wheel(0, 300);
+      await page.clock.runFor(400);
+      await page.waitForTimeout(250);
+    }
+    await expect.poll(() => held.length, { timeout: 5000 }).toBeGreaterThan(0);
+    const during = await levels();
+    // The new level waits; the tiles drawn before still show beneath it.
+    const waiting = during.filter((l) => l.waiting > 0).map((l) => l.z);
+    const shown = during.filter((l) => l.drawn > 0).map((l) => l.z);
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(shown.some((z) => !waiting.includes(z)), JSON.stringify(during)).toBe(true);
+    held.splice(0).forEach((go) => go());
+    await page.unroute('**/maps/base/streets/**');
+    await expect.poll(async () => (await levels()).every((l) => l.waiting === 0), { timeout: 10000 }).toBe(true);
+    expect(j.pageErrors).toEqual([]);
+  });
+
   it('should draw the basemap on the page where the browser has no OffscreenCanvas', async () => {
     await newPassenger();
     await context.addInitScript(() => {
