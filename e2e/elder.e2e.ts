@@ -151,6 +151,9 @@ function clipped(page: Page): Promise<string[]> {
       const r = range.getBoundingClientRect();
       if (!r.width || !r.height) continue;
       if (r.right > vw + 1 || r.left < -1) found.push(`${label}: outside the window`);
+      // Past a scroll container, what lies beyond its box on that axis is reached by scrolling, not cut.
+      let pastX = false;
+      let pastY = false;
       for (let a = el as HTMLElement | null; a && a !== document.body; a = a.parentElement) {
         const cs = getComputedStyle(a);
         const box = a.getBoundingClientRect();
@@ -163,10 +166,12 @@ function clipped(page: Page): Promise<string[]> {
           if (clipY && a.scrollHeight > a.clientHeight + 1) found.push(`${label}: cut below (${a.scrollHeight} > ${a.clientHeight})`);
           continue;
         }
-        if ((clipX || scrollX) && r.left < box.left - 1) found.push(`${label}: cut on the left by ${a.className || a.tagName}`);
-        if (clipX && r.right > box.right + 1) found.push(`${label}: cut on the right by ${a.className || a.tagName}`);
-        if ((clipY || scrollY) && r.top < box.top - 1) found.push(`${label}: cut at the top by ${a.className || a.tagName}`);
-        if (clipY && r.bottom > box.bottom + 1) found.push(`${label}: cut at the bottom by ${a.className || a.tagName}`);
+        if (!pastX && (clipX || scrollX) && r.left < box.left - 1) found.push(`${label}: cut on the left by ${a.className || a.tagName}`);
+        if (!pastX && clipX && r.right > box.right + 1) found.push(`${label}: cut on the right by ${a.className || a.tagName}`);
+        if (!pastY && (clipY || scrollY) && r.top < box.top - 1) found.push(`${label}: cut at the top by ${a.className || a.tagName}`);
+        if (!pastY && clipY && r.bottom > box.bottom + 1) found.push(`${label}: cut at the bottom by ${a.className || a.tagName}`);
+        pastX ||= scrollX;
+        pastY ||= scrollY;
       }
     }
     return [...new Set(found)];
@@ -338,7 +343,7 @@ describe('长辈版 and large text', () => {
     await look('mine');
     await page.getByRole('button', { name: /我的行程/ }).click();
     await title(page, '我的行程');
-    await page.getByText('杭州东站').first().waitFor();
+    await page.locator('.tv-page:not([aria-hidden="true"])').getByText('杭州东站').first().waitFor();
     await look('mytravel');
     await page.goBack();
     await page.getByRole('button', { name: /我的钱包/ }).click();
