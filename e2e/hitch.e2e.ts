@@ -193,9 +193,14 @@ describe('hitch journeys', () => {
     await title('行程预付');
     const pay = screen('pagesfc/tvpassenger/orderpay');
     await pay.getByText(/支付金额：/).waitFor();
+    // The trip and its labelled price stand under the amount; the balance, which covers it, is chosen already.
+    await pay.getByRole('region', { name: '行程' }).getByText('杭州东站').waitFor();
+    await pay.getByRole('region', { name: '行程' }).getByText('车费').waitFor();
+    await pay.getByRole('radio', { name: /余额支付/, checked: true }).waitFor();
     await checkA11y(page);
     await shots(page, 'hitch-pay');
     const before = wallet(customer.id).balance_cents;
+    expect(before).toBeGreaterThanOrEqual(orderRow(on).pay_cents);
     await pay.getByRole('radio', { name: /余额支付/ }).click();
     await pay.getByRole('button', { name: /确认支付/ }).click();
     await page.getByText('预付成功').waitFor();
@@ -265,11 +270,23 @@ describe('hitch journeys', () => {
     await page.unroute(missing);
     if (known) {
       // A service that has it: the car and "司机距您…" appear, with the route from the car.
+      await page.clock.install();
       await page.reload();
       await pickup.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
       await pickup.getByText(/司机距您.+约\d+分钟到达|司机已到达上车点附近/).waitFor();
       await checkA11y(page);
       await shots(page, 'hitch-pickup-car');
+      // Replies stop: a lasting banner says how old the shown position is, the last car stays; it goes once replies return.
+      const banner = pickup.getByRole('status').filter({ hasText: '网络连接中断' });
+      await page.route(/\/api\//, (route) => route.abort('internetdisconnected'));
+      await page.clock.runFor(30000);
+      await banner.filter({ hasText: /位置信息更新于 \d+ 秒前/ }).waitFor();
+      await pickup.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
+      await checkA11y(page);
+      await shots(page, 'hitch-pickup-stale');
+      await page.unroute(/\/api\//);
+      await page.clock.runFor(10000);
+      await banner.waitFor({ state: 'detached' });
     }
     expect(j.pageErrors).toEqual([]);
   });
