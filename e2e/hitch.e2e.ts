@@ -224,6 +224,13 @@ describe('hitch journeys', () => {
     expect(orderRow(on).status).toBe(4);
     await checkA11y(page);
     await shots(page, 'hitch-trip');
+    // On a 320 px phone the driver's score stays beside its stars.
+    await page.setViewportSize({ width: 320, height: page.viewportSize()!.height });
+    const starsBox = (await trip.locator('.hd-stars').boundingBox())!;
+    const scoreBox = (await trip.locator('.hd-score').boundingBox())!;
+    expect(Math.abs(scoreBox.y + scoreBox.height / 2 - (starsBox.y + starsBox.height / 2))).toBeLessThan(4);
+    expect(scoreBox.x).toBeGreaterThan(starsBox.x + starsBox.width - 1);
+    await page.setViewportSize({ width: 390, height: page.viewportSize()!.height });
 
     await trip.getByRole('button', { name: '确认到达目的地' }).click();
     await confirmDialog('师傅是否已将您送达？');
