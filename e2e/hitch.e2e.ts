@@ -193,9 +193,14 @@ describe('hitch journeys', () => {
     await title('行程预付');
     const pay = screen('pagesfc/tvpassenger/orderpay');
     await pay.getByText(/支付金额：/).waitFor();
+    // The trip and its labelled price stand under the amount; the balance, which covers it, is chosen already.
+    await pay.getByRole('region', { name: '行程' }).getByText('杭州东站').waitFor();
+    await pay.getByRole('region', { name: '行程' }).getByText('车费').waitFor();
+    await pay.getByRole('radio', { name: /余额支付/, checked: true }).waitFor();
     await checkA11y(page);
     await shots(page, 'hitch-pay');
     const before = wallet(customer.id).balance_cents;
+    expect(before).toBeGreaterThanOrEqual(orderRow(on).pay_cents);
     await pay.getByRole('radio', { name: /余额支付/ }).click();
     await pay.getByRole('button', { name: /确认支付/ }).click();
     await page.getByText('预付成功').waitFor();
@@ -219,6 +224,13 @@ describe('hitch journeys', () => {
     expect(orderRow(on).status).toBe(4);
     await checkA11y(page);
     await shots(page, 'hitch-trip');
+    // On a 320 px phone the driver's score stays beside its stars.
+    await page.setViewportSize({ width: 320, height: page.viewportSize()!.height });
+    const starsBox = (await trip.locator('.hd-stars').boundingBox())!;
+    const scoreBox = (await trip.locator('.hd-score').boundingBox())!;
+    expect(Math.abs(scoreBox.y + scoreBox.height / 2 - (starsBox.y + starsBox.height / 2))).toBeLessThan(4);
+    expect(scoreBox.x).toBeGreaterThan(starsBox.x + starsBox.width - 1);
+    await page.setViewportSize({ width: 390, height: page.viewportSize()!.height });
 
     await trip.getByRole('button', { name: '确认到达目的地' }).click();
     await confirmDialog('师傅是否已将您送达？');
@@ -265,11 +277,23 @@ describe('hitch journeys', () => {
     await page.unroute(missing);
     if (known) {
       // A service that has it: the car and "司机距您…" appear, with the route from the car.
+      await page.clock.install();
       await page.reload();
       await pickup.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
       await pickup.getByText(/司机距您.+约\d+分钟到达|司机已到达上车点附近/).waitFor();
       await checkA11y(page);
       await shots(page, 'hitch-pickup-car');
+      // Replies stop: a lasting banner says how old the shown position is, the last car stays; it goes once replies return.
+      const banner = pickup.getByRole('status').filter({ hasText: '网络连接中断' });
+      await page.route(/\/api\//, (route) => route.abort('internetdisconnected'));
+      await page.clock.runFor(30000);
+      await banner.filter({ hasText: /位置信息更新于 \d+ 秒前/ }).waitFor();
+      await pickup.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
+      await checkA11y(page);
+      await shots(page, 'hitch-pickup-stale');
+      await page.unroute(/\/api\//);
+      await page.clock.runFor(10000);
+      await banner.waitFor({ state: 'detached' });
     }
     expect(j.pageErrors).toEqual([]);
   });

@@ -35,7 +35,10 @@ describe('driver hitch screens under failed replies', () => {
         // A refusal is a failure that says the service's reason, not a network notice.
         expect(v.failText).toBe('服务暂不可用');
         expect(app.platform.toasts.filter((t) => t.title === RETRYING)).toHaveLength(0);
-      } else expect(app.platform.toasts.filter((t) => t.title === RETRYING)).toHaveLength(1);
+      } else {
+        // A first reply that never came is said by the lasting banner, up by the time the platform gives up on it.
+        expect(app.platform.toasts.filter((t) => t.title === RETRYING)).toHaveLength(k === '70 s of silence' ? 0 : 1);
+      }
       // Only replies that did not come make the lasting banner; it goes with the next good one.
       expect(v.stale !== '').toBe(['an HTTP 500 page', 'malformed JSON', 'a dropped connection', '70 s of silence'].includes(k));
       lift();

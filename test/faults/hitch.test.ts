@@ -136,6 +136,32 @@ describe('hitch passenger screens under failed replies', () => {
     expect(s.leaving).toBe(true);
   });
 
+  it.each([
+    ['a dropped connection', (): Error => new Error('socket hang up')],
+    ['70 s of silence', () => () => new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), 60000))],
+    ['malformed JSON', () => ({ status: 200, text: '{"errno":0,"data":{' })],
+  ])('should after %s of a balance payment that went through read the order, say it was paid and pay nothing more', async (_k, make) => {
+    script(2);
+    const s = await open(`pagesfc/tvpassenger/orderpay?order_number=${ON}`);
+    s.choose(3);
+    const lift = failCalls(app, ['v1/yueche/balance_pay'], make as never);
+    // The charge went through on the service; only its reply was lost.
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(2, { is_prepay: 1 }));
+    const reads = app.platform.sent('v1/Freeyueche/free_info').length;
+    const paying = s.pay();
+    await waitOut(app);
+    await paying;
+    await settle(app);
+    expect(app.platform.sent('v1/Freeyueche/free_info').length).toBe(reads + 1);
+    const titles = app.platform.toasts.map((t) => t.title);
+    if (_k !== 'malformed JSON') expect(titles).toContain('网络不给力，支付可能仍在处理中，正在查询订单…');
+    expect(titles.at(-1)).toBe('支付成功 12.5元');
+    expect(s.leaving).toBe(true);
+    lift();
+    await s.pay();
+    expect(app.platform.sent('v1/yueche/balance_pay')).toHaveLength(1);
+  });
+
   it('should not offer to confirm and prepay an amount that is not a figure', async () => {
     script(2);
     app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(2, { pay_price: '12.5x' }));

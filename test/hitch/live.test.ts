@@ -124,6 +124,27 @@ describe('hitch passenger screens that follow the order', () => {
     await wait(SHOWN_REFRESH_MS);
     expect(s.stale).toBe('');
   });
+  it('should say a lost connection once, by the banner, when the screen comes back after a long absence to a failed read', async () => {
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(3));
+    const s = await open(`pagesfc/tvpassenger/orderwatingend?order_number=${ON}`);
+    s.openSafety();
+    await settle();
+    await wait(SHOWN_REFRESH_MS * 12);
+    app.platform.reply('v1/Freeyueche/free_info', new Error('socket hang up'));
+    const before = app.platform.toasts.length;
+    await app.nav.back();
+    await settle();
+    expect(s.stale).toBe('网络连接中断，位置信息更新于 1 分钟前');
+    await wait(SHOWN_REFRESH_MS * 3);
+    expect(app.platform.toasts.slice(before).map((t) => t.title)).toEqual([]);
+    // A failure run that starts while replies were coming still gets its one notice.
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(3));
+    await wait(SHOWN_REFRESH_MS);
+    expect(s.stale).toBe('');
+    app.platform.reply('v1/Freeyueche/free_info', new Error('socket hang up'));
+    await wait(SHOWN_REFRESH_MS);
+    expect(app.platform.toasts.slice(before).map((t) => t.title)).toEqual(['网络不稳定，正在重新连接…']);
+  });
 });
 
 describe('the driver\'s car on the hitch maps', () => {

@@ -411,6 +411,33 @@ describe('hitch prepayment screen', () => {
     expect(app.paths().at(-1)).toBe('pagesfc/tvpassenger/orderpay');
   });
 
+  it.each([
+    [{ balance: '20.00', coin: 0 }, 3],
+    [{ balance: '1.00', coin: 13 }, 2],
+    [{ balance: '12.49', coin: 12 }, 1],
+    [null, ''],
+  ])('should start with a way that can pay 12.5 元 from the wallet %j', async (wallet, way) => {
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(2));
+    if (wallet) app.platform.replyEnvelope('v1/customer/wallet_info', 0, 'ok', wallet);
+    else app.platform.replyEnvelope('v1/customer/wallet_info', 1, '服务暂不可用');
+    await open(`pagesfc/tvpassenger/orderpay?order_number=${ON}`);
+    const s = app.state();
+    expect(s.payway).toBe(way);
+    expect(s.trip).toEqual({ from: '武林广场', to: '杭州东站', prices: [{ label: '拼座价', amount: '12.5' }, { label: '全程价', amount: '15.6' }] });
+  });
+
+  it('should keep the way the passenger chose when the wallet is read later', async () => {
+    let release: (v: unknown) => void = () => {};
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(2));
+    app.platform.reply('v1/customer/wallet_info', () => new Promise((r) => (release = r as (v: unknown) => void)));
+    await open(`pagesfc/tvpassenger/orderpay?order_number=${ON}`);
+    const s = app.state();
+    s.choose(1);
+    release({ status: 200, text: JSON.stringify({ errno: 0, errmsg: 'ok', data: { balance: '99.00', coin: 0 } }) });
+    await settle(app);
+    expect(s.payway).toBe(1);
+  });
+
   it('should refuse to offer payment for an order already prepaid', async () => {
     app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(2, { is_prepay: 1 }));
     await open(`pagesfc/tvpassenger/orderpay?order_number=${ON}`);

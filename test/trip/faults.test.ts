@@ -146,7 +146,11 @@ describe('order screens under failed replies', () => {
       expect(app.platform.requests.length).toBeGreaterThan(sent + 5);
       const s = app.state();
       const pollNotices = app.platform.toasts.filter((t) => t.title === POLL_FAILED).length;
-      if (kind === 'silent' || kind === 'garbled') expect(pollNotices).toBe(1);
+      // A first reply that never came is said by the lasting banner, which is up by the time the
+      // platform gives up on it: the episode is told once, there, not by a second notice.
+      const bannerFirst = _k === '70 s of silence';
+      if (bannerFirst) expect(s.stale).toContain('网络连接中断');
+      if ((kind === 'silent' || kind === 'garbled') && !bannerFirst) expect(pollNotices).toBe(1);
       else expect(pollNotices).toBe(0);
       if ('queueRead' in s) expect(s.queueRead).toBe(false);
       if ('driverRead' in s) expect(s.driverRead).toBe(false);

@@ -76,15 +76,18 @@ export function isOrderRecord(data: Record<string, unknown>): boolean {
  * One notice per failure episode of a polling screen. A screen may poll more
  * than one call (the order and its queue): the episode starts when the first
  * of them fails and ends once every one of them has answered well again; the
- * notice shows only at its start.
+ * notice shows only at its start. `quiet` tells when a lasting banner already
+ * says the connection is lost (a screen shown again after a long absence meets
+ * its first failure with the banner up): the episode then starts without a
+ * second notice.
  */
-export function useFailureNotice(ctx: PageContext, text = POLL_FAILED) {
+export function useFailureNotice(ctx: PageContext, text = POLL_FAILED, options: { quiet?: () => boolean } = {}) {
   const failing = new Set<string>();
   return {
     /** A poll of `source` that brought nothing usable: no reply, a time-out, a success without data. */
     failed(source = 'order') {
       if (!ctx.alive) return;
-      const quiet = failing.size > 0;
+      const quiet = failing.size > 0 || !!options.quiet?.();
       failing.add(source);
       if (!quiet) notice(text);
     },

@@ -71,7 +71,7 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
   const minute = ref(0);
   /** The queue figures show only once a queue reply gave them. */
   const queueRead = ref(false);
-  const trouble = useFailureNotice(ctx);
+  const trouble = useFailureNotice(ctx, undefined, { quiet: () => stale.banner.value !== '' });
   const stale = useStaleness(REFRESH_MS);
   const isloading = ref(true);
   const noticeText = ref(NOTICE_CALLING);
@@ -121,6 +121,9 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
     );
     if (!env || env.errno !== 0 || !env.data) {
       // No reply or no data: say so once; the queue's own refusals stay quiet.
+      // A queue read that got no reply counts toward the lost-connection banner
+      // as the order's does (it shows only once the order, too, went unheard).
+      if (!env) stale.failed();
       if (!env || env.errno === 0) trouble.failed('queue');
       return;
     }

@@ -59,7 +59,7 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
   const prompt = ref(1);
   const islaoding = ref(true);
   const paydata = ref<unknown>('');
-  const trouble = useFailureNotice(ctx);
+  const trouble = useFailureNotice(ctx, undefined, { quiet: () => stale.banner.value !== '' });
   const stale = useStaleness(REFRESH_MS);
   /** The order's last read status; 0 before the first read. */
   const status = ref(0);

@@ -31,7 +31,7 @@ export function useTripInProgress(ctx: PageContext, variant: TripVariant) {
   const { order_number } = tracking.state;
   const isloading = ref(true);
 
-  const trouble = useFailureNotice(ctx);
+  const trouble = useFailureNotice(ctx, undefined, { quiet: () => stale.banner.value !== '' });
   const stale = useStaleness(REFRESH_MS);
   const refresh = useRefresh(ctx, tick, { onFirstShow: tick });
 

@@ -258,10 +258,10 @@ export function useLeaving(ctx: PageContext) {
  * The refresh chain of a polling driver screen: one pending timer at most,
  * never two loads at once (a refresh asked for during a load runs once it
  * ends), and a transport failure keeps the chain going and says so once per
- * run of failures. The screen's `step` reads the order and returns whether
- * to keep refreshing.
+ * run of failures, unless `quiet` says a lasting banner already tells it.
+ * The screen's `step` reads the order and returns whether to keep refreshing.
  */
-export function useDriverRefresh(ctx: PageContext, step: (first: boolean) => Promise<'again' | 'stop' | 'transport'>) {
+export function useDriverRefresh(ctx: PageContext, step: (first: boolean) => Promise<'again' | 'stop' | 'transport'>, quiet: () => boolean = () => false) {
   let pending: unknown = null;
   let running = false;
   let again = false;
@@ -296,7 +296,7 @@ export function useDriverRefresh(ctx: PageContext, step: (first: boolean) => Pro
       return;
     }
     if (outcome === 'transport') {
-      if (!failing) notice('网络不给力，正在重试…');
+      if (!failing && !quiet()) notice('网络不给力，正在重试…');
       failing = true;
     } else {
       first = false;
@@ -352,7 +352,7 @@ export function usePollingDriverScreen(ctx: PageContext, own: DriverStep, view: 
     }
     view.take(order);
     return 'again';
-  });
+  }, () => view.stale.value !== '');
   ctx.onLoad(() => void refresher.refresh());
   view.setReload(() => refresher.refresh());
   // The phone reports where the car is while the order runs (taken to delivered).

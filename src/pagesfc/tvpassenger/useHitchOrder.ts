@@ -88,8 +88,8 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
   const carOff = ref(false);
   /** Whether the car is on the map (a position was reported). */
   const carShown = ref(false);
-  const trouble = useFailureNotice(ctx);
   const stale = useStaleness(SHOWN_REFRESH_MS);
+  const trouble = useFailureNotice(ctx, undefined, { quiet: () => stale.banner.value !== '' });
   let refusing = false;
   let reading = false;
   let first = true;

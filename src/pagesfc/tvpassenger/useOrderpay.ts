@@ -1,9 +1,13 @@
 // Prepaying a hitch trip: WeChat Pay (split hand-off), coins or balance. The
 // button works only once the order is read; an order already prepaid or no
-// longer payable is announced and left, so nothing is paid twice.
+// longer payable is announced and left, so nothing is paid twice. A coin or
+// balance payment whose outcome is unknown (no reply, an unreadable reply)
+// reads the order again before the button is offered once more.
 import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '@/module/navigator';
-import { callApi, notice, NO_REPLY } from '@/module/api';
+import { callAction, callApi, notice, NO_REPLY } from '@/module/api';
+import { PAY_UNSURE, suggestedWay } from '@/pages/waitings/useOrderpay';
+import { hitchPriceLines } from '@/module/hitch/price';
 import { EventBus } from '@/module/eventbus';
 import { handOffPayment, splitForm } from '@/module/payment';
 import { CANCELLED_TEXT, LEAVE_MS } from '@/module/hitch/redirect';
@@ -11,8 +15,6 @@ import { ERRNO_BAD_REPLY } from '@/module/request';
 import { hasRecord, type ReadState } from '@/module/orders/reading';
 import { formatMoney, isAmount } from '@/module/util/format';
 import type { HitchOrder } from '@shared/types';
-
-/** The notice when a payment request got no reply at all. */
 
 export const HITCH_PAY_CHOICES = [
   { payway: 1, title: '微信支付', subtitle: '使用微信支付' },
@@ -26,13 +28,37 @@ export function useHitchOrderPay(ctx: PageContext) {
   const payway = ref<'' | 1 | 2 | 3>('');
   const paying = ref(false);
   const leaving = ref(false);
+  /** A payment's outcome is not known yet: nothing is offered until the order is read again. */
+  const unsure = ref(false);
+  /** Set by the passenger's own tap: the suggestion never overrides it. */
+  let chosen = false;
+  let wallet: { balance?: unknown; coin?: unknown } | null = null;
   /** 'failed' when no payable order came: the screen offers a retry and pays nothing. */
   const state = ref<ReadState>('loading');
   /** What the failure says: the service's reason for a refused read, else the default. */
   const failText = ref('');
 
   const amount = computed(() => (order.value ? formatMoney(order.value.pay_price) : ''));
-  const ready = computed(() => order.value !== '' && !leaving.value);
+  const ready = computed(() => order.value !== '' && !leaving.value && !unsure.value);
+  const trip = computed(() => {
+    const o = order.value;
+    if (!o) return null;
+    const name = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : '—');
+    return { from: name(o.start_point_name), to: name(o.end_point_name), prices: hitchPriceLines(o) };
+  });
+
+  /** The balance when it covers the amount, else coins when they do, else WeChat Pay. */
+  function suggest() {
+    if (chosen || !order.value || leaving.value) return;
+    const way = suggestedWay(order.value.pay_price, wallet);
+    if (way !== '') payway.value = way;
+  }
+
+  async function loadWallet() {
+    const env = await callApi('v1/customer/wallet_info', {}, { ctx, loading: false, refusal: 'none' });
+    wallet = hasRecord(env) ? (env.data as Record<string, unknown>) : null;
+    suggest();
+  }
 
   function leave() {
     leaving.value = true;
@@ -72,6 +98,31 @@ export function useHitchOrderPay(ctx: PageContext) {
     }
     order.value = o;
     state.value = 'ready';
+    suggest();
+  }
+
+  /** After a payment with no readable outcome: a prepaid order is the success, an unpaid one is offered again. */
+  async function recheck() {
+    const env = await callApi<HitchOrder>('v1/Freeyueche/free_info', { order_number: order_number.value }, { ctx, refusal: 'none' });
+    if (!ctx.alive || leaving.value) return;
+    const rec = hasRecord(env) ? (env.data as Record<string, unknown>) : null;
+    if (!rec) {
+      // Still unknown: the passenger reads the order again before paying.
+      notice('支付结果确认中，请稍后在行程中查看');
+      state.value = 'failed';
+      order.value = '';
+      unsure.value = false;
+      return;
+    }
+    unsure.value = false;
+    if (Number(rec.is_prepay) === 1) {
+      paid(`支付成功 ${amount.value}元`);
+      return;
+    }
+    if (Number(rec.status) === 10) {
+      notice(CANCELLED_TEXT);
+      leave();
+    }
   }
 
   function paid(message: string) {
@@ -100,22 +151,23 @@ export function useHitchOrderPay(ctx: PageContext) {
       }
       const way = payway.value;
       const path = way === 2 ? 'v1/yueche/coin_pay' : 'v1/yueche/balance_pay';
-      const env = await callApi(path, { order_number: order_number.value }, { ctx, noticeMask: true });
-      if (!env) {
-        if (ctx.alive) notice(NO_REPLY, { mask: true });
-        return;
-      }
+      const r = await callAction(path, { order_number: order_number.value }, { ctx, noticeMask: true, noReply: PAY_UNSURE, success: 'none' });
       // A balance payment says the amount it took.
-      if (env.errno === 0) paid(way === 3 ? `${env.errmsg || '支付成功'} ${amount.value}元` : env.errmsg);
+      if (r.status === 'ok') paid(way === 3 ? `${r.env!.errmsg || '支付成功'} ${amount.value}元` : r.env!.errmsg || '支付成功');
+      else if (r.unsure && r.status !== 'closed') unsure.value = true;
     } finally {
       paying.value = false;
+      if (unsure.value) await recheck();
     }
   }
 
   ctx.onLoad((q) => {
     order_number.value = q.order_number ?? '';
   });
-  ctx.onReady(() => void load());
+  ctx.onReady(() => {
+    void load();
+    void loadWallet();
+  });
 
   return reactive({
     order_number,
@@ -128,9 +180,13 @@ export function useHitchOrderPay(ctx: PageContext) {
     ready,
     paying,
     leaving,
+    unsure,
+    trip,
     choices: HITCH_PAY_CHOICES,
     choose: (w: 1 | 2 | 3) => {
-      if (!leaving.value) payway.value = w;
+      if (leaving.value) return;
+      chosen = true;
+      payway.value = w;
     },
     pay,
   });
