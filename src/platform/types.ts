@@ -79,6 +79,11 @@ export interface HttpService {
   /** Resolves with any HTTP status; rejects only when no reply arrives. */
   request(req: HttpRequest): Promise<HttpResponse>;
   download(url: string, options: { timeout: number; folder?: string }): Promise<DownloadResult>;
+  /**
+   * The phone itself says it has no network (airplane mode, no signal). Not
+   * set by a request that merely failed: a dead server is not "offline".
+   */
+  isOffline(): boolean;
 }
 
 export interface Position {

@@ -5,7 +5,8 @@
 import { ref, type Ref } from 'vue';
 import type { ServerEnvelope } from '@shared/types';
 import type { PageContext } from '../navigator';
-import { callApi, notice, type CallOptions } from '../api';
+import { notice, type CallOptions } from '../api';
+import { isKeptCopy, readOrder } from './lastKnown';
 
 export type ReadState = 'loading' | 'ready' | 'failed';
 
@@ -20,6 +21,11 @@ export function hasRecord(env: ServerEnvelope | null): env is ServerEnvelope<Rec
 export interface ReadOnce<T> {
   value: Ref<T | ''>;
   state: Ref<ReadState>;
+  /**
+   * True while `value` is the order as last read before the phone went
+   * offline: the screen shows it but offers nothing that needs the service.
+   */
+  kept: Ref<boolean>;
   /**
    * Reads (again); a second call while one is under way does nothing.
    * Resolves true when this read brought a usable record.
@@ -39,6 +45,7 @@ export function useReadOnce<T extends object>(
 ): ReadOnce<T> {
   const value = ref<T | ''>('') as Ref<T | ''>;
   const state = ref<ReadState>('loading');
+  const kept = ref(false);
   let busy = false;
   let shown = false;
   const { accept, ...call } = options;
@@ -48,13 +55,16 @@ export function useReadOnce<T extends object>(
     busy = true;
     if (!value.value) state.value = 'loading';
     const { path, data } = request();
-    const env = await callApi<T>(path, data, { ctx, ...call });
+    const env = await readOrder<T>(path, data, { ctx, ...call });
     busy = false;
     if (!ctx.alive) return false;
     if (hasRecord(env) && (!accept || accept(env.data as T))) {
+      // A kept copy is the last good reply of this same read, so it may stand in for it.
+      const copy = isKeptCopy(env);
       value.value = env.data as T;
+      kept.value = copy;
       state.value = 'ready';
-      return true;
+      return !copy;
     }
     if (!value.value) state.value = 'failed';
     return false;
@@ -64,7 +74,7 @@ export function useReadOnce<T extends object>(
     if (shown) void load();
     shown = true;
   });
-  return { value, state, load };
+  return { value, state, kept, load };
 }
 
 /** An order record a polling screen can act on: one with a status. */
@@ -103,7 +113,9 @@ export function useFailureNotice(ctx: PageContext, text = POLL_FAILED, options: 
     check(env: ServerEnvelope | null, source = 'order', usable: (d: Record<string, unknown>) => boolean = isOrderRecord): boolean {
       if (!ctx.alive) return false;
       if (hasRecord(env) && usable(env.data as Record<string, unknown>)) {
-        this.recovered(source);
+        // The order as last known while offline is shown, but the episode goes on until the service answers.
+        if (isKeptCopy(env)) this.failed(source);
+        else this.recovered(source);
         return true;
       }
       if (!env || env.errno === 0) this.failed(source);

@@ -5,10 +5,14 @@ import { ref } from 'vue';
 import type { ServerEnvelope } from '@shared/types';
 import { getPlatform } from '@/platform';
 import { ERRNO_BAD_REPLY } from '../request';
+import { isKeptCopy } from './lastKnown';
 
-/** True when a reply came from the service (a refusal is a reply; an error page is not). */
+/**
+ * True when a reply came from the service (a refusal is a reply; an error page
+ * is not, nor the order as kept on the phone while offline).
+ */
 export function replied(env: Pick<ServerEnvelope<unknown>, 'errno'> | null | undefined): boolean {
-  return !!env && env.errno !== ERRNO_BAD_REPLY;
+  return !!env && env.errno !== ERRNO_BAD_REPLY && !isKeptCopy(env);
 }
 
 /** The banner's text for figures `ageMs` old (null when none was ever read). */

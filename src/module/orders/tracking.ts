@@ -5,6 +5,7 @@ import type { PageContext } from '../navigator';
 import { callApi } from '../api';
 import { getPlatform } from '@/platform';
 import type { RoutePoint } from '@shared/types';
+import { readOrder } from './lastKnown';
 
 export const STAR_EMPTY = '/static/menu/img91.png';
 export const STAR_FULL = '/static/menu/img34.png';
@@ -110,7 +111,7 @@ export async function driverStep(
   target: () => { latitude: number | string; longitude: number | string },
   hooks: { active(): boolean; onMoved(pos: RoutePoint): void; onRoute(points: RoutePoint[]): void },
 ): Promise<void> {
-  const env = await callApi<{ latitude: number | string; longitude: number | string; heading?: number | string }>(
+  const env = await readOrder<{ latitude: number | string; longitude: number | string; heading?: number | string }>(
     'v1/yueche/get_driver_location',
     { order_number: orderNumber },
     { ctx, loading: false, refusal: 'none' },

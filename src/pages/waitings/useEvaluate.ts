@@ -9,6 +9,7 @@ import { ratingStars, STAR_EMPTY, STAR_FULL, STAR_HALF, type OrderRecord, type S
 import { isOrderRecord, useReadOnce } from '@/module/orders/reading';
 import { formatCount, formatMoney, isAmount, toFigure } from '@/module/util/format';
 import { callPolice, SERVICE_PAGE } from './useTripActions';
+import { offlineStop } from '@/module/orders/lastKnown';
 
 /** A driver's score as a figure, or nothing when the reply has none. */
 function formatScore(v: unknown): string {
@@ -84,7 +85,7 @@ export function useEvaluate(ctx: PageContext, variant: RatingVariant) {
   let sending = false;
 
   async function submit() {
-    if (submitted.value || sending || read.state.value !== 'ready' || !order.value) return;
+    if (submitted.value || sending || read.state.value !== 'ready' || !order.value || offlineStop()) return;
     if (key.value === 0) {
       notice('请为司机服务打分！');
       return;

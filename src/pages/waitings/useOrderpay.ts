@@ -127,7 +127,7 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
   const youhui = computed(() => (order.value ? formatMoney(order.value.youhui ?? 0) : ''));
   const paid = computed(() => !!order.value && PAID_STATUSES.includes(Number(order.value.status)));
   const canPay = computed(
-    () => read.state.value === 'ready' && amount.value !== '' && !paid.value && !paying.value && !done.value && !unsure.value,
+    () => read.state.value === 'ready' && !read.kept.value && amount.value !== '' && !paid.value && !paying.value && !done.value && !unsure.value,
   );
   const trip = computed(() => {
     const o = order.value;
@@ -282,6 +282,8 @@ export function useOrderPay(ctx: PageContext, variant: PayVariant) {
     paying,
     canPay,
     unsure,
+    /** The order shown is the one kept on the phone while offline. */
+    kept: read.kept,
     retryable,
     trip,
     fare,

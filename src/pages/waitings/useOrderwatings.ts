@@ -22,6 +22,7 @@ import {
 import { useFailureNotice } from '@/module/orders/reading';
 import { useStaleness } from '@/module/orders/stale';
 import { toFigure } from '@/module/util/format';
+import { offlineStop, readOrder } from '@/module/orders/lastKnown';
 
 export interface WaitingVariant {
   orderPath: string;
@@ -82,7 +83,7 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
   });
 
   async function orderStep() {
-    const env = await callApi<OrderRecord>(
+    const env = await readOrder<OrderRecord>(
       variant.orderPath,
       { order_number: order_number.value },
       { ctx, loading: isloading.value ? '请稍后...' : false},
@@ -138,6 +139,7 @@ export function useOrderWaiting(ctx: PageContext, variant: WaitingVariant) {
   }
 
   async function cancel() {
+    if (offlineStop()) return;
     const answer = await ctx.showModal({ content: '是否取消订单？' });
     if (!answer.confirm || !ctx.alive) return;
     const env = await callApi('v1/yueche/cancel_yueche', { order_number: order_number.value }, { ctx, duration: 2000 });

@@ -13,6 +13,7 @@ import { useStaleness } from '@/module/orders/stale';
 import { useFailureNotice } from '@/module/orders/reading';
 import { prePayCheck } from './useTripActions';
 import { useTracking } from './useTracking';
+import { isKeptCopy, offlineStop, readOrder } from '@/module/orders/lastKnown';
 
 export interface PickupVariant {
   orderPath: string;
@@ -63,14 +64,21 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
   const stale = useStaleness(REFRESH_MS);
   /** The order's last read status; 0 before the first read. */
   const status = ref(0);
+  /** Whether the pre-payment demand was asked for; a screen opened offline asks once the service answers. */
+  let prepayAsked = false;
 
   const refresh = useRefresh(ctx, tick, {
     onFirstShow() {
       ctx.on('ccorder', () => void ctx.close());
       tick();
-      void prePayCheck(ctx, order_number.value, (d) => (paydata.value = d));
+      if (!getPlatform().http.isOffline()) askPrePay();
     },
   });
+
+  function askPrePay() {
+    prepayAsked = true;
+    void prePayCheck(ctx, order_number.value, (d) => (paydata.value = d));
+  }
 
   function tick() {
     void reportOwnPosition(ctx);
@@ -78,7 +86,7 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
   }
 
   async function orderStep() {
-    const env = await callApi<OrderRecord>(
+    const env = await readOrder<OrderRecord>(
       variant.orderPath,
       { order_number: order_number.value },
       { ctx, loading: islaoding.value ? variant.loading.title : false, mask: variant.loading.mask },
@@ -94,6 +102,7 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
       return;
     }
     tracking.showOrder(o);
+    if (!prepayAsked && !isKeptCopy(env)) askPrePay();
   }
 
   const { push } = tracking;
@@ -108,7 +117,9 @@ export function usePickupWaiting(ctx: PageContext, variant: PickupVariant) {
     notice: computed(() => (status.value === STATUS.atPickup ? ARRIVED_NOTICE : PICKUP_NOTICE)),
     scale: variant.scale,
     keepInView: variant.keepInView,
-    cancel: () => push(buildUrl('pages/cancleorder/cancleorder', { order_number: order_number.value })),
+    cancel: () => {
+      if (!offlineStop()) push(buildUrl('pages/cancleorder/cancleorder', { order_number: order_number.value }));
+    },
     share: () => push(buildUrl('pages/share/shareactive', { order_number: order_number.value })),
     callDriver: () => {
       if (driver.value.driver_phone) getPlatform().phone.makePhoneCall(driver.value.driver_phone);

@@ -9,6 +9,7 @@ import { applyRedirect, REFRESH_MS, reportOwnPosition, ROUTE_GREEN, useRefresh, 
 import { useStaleness } from '@/module/orders/stale';
 import { useFailureNotice } from '@/module/orders/reading';
 import { useTracking } from './useTracking';
+import { readOrder } from '@/module/orders/lastKnown';
 
 export interface TripVariant {
   orderPath: string;
@@ -41,7 +42,7 @@ export function useTripInProgress(ctx: PageContext, variant: TripVariant) {
   }
 
   async function orderStep() {
-    const env = await callApi<OrderRecord>(
+    const env = await readOrder<OrderRecord>(
       variant.orderPath,
       { order_number: order_number.value },
       { ctx, loading: isloading.value ? '请稍后...' : false },

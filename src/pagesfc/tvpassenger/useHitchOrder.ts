@@ -19,6 +19,7 @@ import { ERRNO_BAD_REPLY } from '@/module/request';
 import { hasRecord, isOrderRecord, useFailureNotice, type ReadState } from '@/module/orders/reading';
 import { formatCount, formatMoney, toFigure } from '@/module/util/format';
 import type { HitchOrder } from '@shared/types';
+import { isKeptCopy, offlineStop, readOrder } from '@/module/orders/lastKnown';
 
 /** The figures of a hitch order as shown: "—" for any that is not a number. */
 export function hitchFigures(o: HitchOrder) {
@@ -154,7 +155,7 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
   async function followCar(o: HitchOrder) {
     if (!options.follow || carOff.value) return;
     const mine = ++carRequests;
-    const env = await callApi<DriverPosition>('v1/Freeyueche/get_driver_location', { order_number: order_number.value }, { ctx, loading: false, refusal: 'none' });
+    const env = await readOrder<DriverPosition>('v1/Freeyueche/get_driver_location', { order_number: order_number.value }, { ctx, loading: false, refusal: 'none' });
     if (!ctx.alive || leaving.value || mine !== carRequests || !env) return;
     if (isMissingCall(env)) {
       carOff.value = true;
@@ -200,7 +201,7 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
   async function load(): Promise<boolean> {
     if (leaving.value || reading) return false;
     reading = true;
-    const env = await callApi<HitchOrder>(
+    const env = await readOrder<HitchOrder>(
       'v1/Freeyueche/free_info',
       { order_number: order_number.value },
       { ctx, loading: first && !orderdetail.value ? '请稍后...' : false, refusal: 'none' },
@@ -226,7 +227,8 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
       failedRead();
       return false;
     }
-    trouble.recovered();
+    // The order as kept on the phone while offline is shown, but the service has not answered yet.
+    if (!isKeptCopy(env)) trouble.recovered();
     const o = rec as unknown as HitchOrder;
     const move = hitchMoveFor(options.screen, o);
     if (move.kind === 'cancelled' || move.kind === 'finished') {
@@ -272,7 +274,7 @@ export function useHitchOrder(ctx: PageContext, options: HitchOrderOptions) {
   }
 
   async function cancel() {
-    if (leaving.value) return;
+    if (leaving.value || offlineStop()) return;
     const answer = await ctx.showModal({ title: '提示', content: '是否取消该行程？' });
     if (!answer.confirm || !ctx.alive || leaving.value) return;
     const env = await callApi('v1/Freeyueche/cancel_yueche', { order_number: order_number.value }, { ctx, noticeMask: true });

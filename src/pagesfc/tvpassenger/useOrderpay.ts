@@ -13,6 +13,7 @@ import { handOffPayment, splitForm } from '@/module/payment';
 import { CANCELLED_TEXT, LEAVE_MS } from '@/module/hitch/redirect';
 import { ERRNO_BAD_REPLY } from '@/module/request';
 import { hasRecord, type ReadState } from '@/module/orders/reading';
+import { isKeptCopy, readOrder } from '@/module/orders/lastKnown';
 import { formatMoney, isAmount } from '@/module/util/format';
 import type { HitchOrder } from '@shared/types';
 
@@ -37,9 +38,11 @@ export function useHitchOrderPay(ctx: PageContext) {
   const state = ref<ReadState>('loading');
   /** What the failure says: the service's reason for a refused read, else the default. */
   const failText = ref('');
+  /** The order shown is the one kept on the phone while offline: nothing can be paid. */
+  const kept = ref(false);
 
   const amount = computed(() => (order.value ? formatMoney(order.value.pay_price) : ''));
-  const ready = computed(() => order.value !== '' && !leaving.value && !unsure.value);
+  const ready = computed(() => order.value !== '' && !leaving.value && !unsure.value && !kept.value);
   const trip = computed(() => {
     const o = order.value;
     if (!o) return null;
@@ -68,7 +71,7 @@ export function useHitchOrderPay(ctx: PageContext) {
   async function load() {
     if (leaving.value) return;
     if (!order.value) state.value = 'loading';
-    const env = await callApi<HitchOrder>('v1/Freeyueche/free_info', { order_number: order_number.value }, { ctx, refusal: 'none' });
+    const env = await readOrder<HitchOrder>('v1/Freeyueche/free_info', { order_number: order_number.value }, { ctx, refusal: 'none' });
     if (!ctx.alive || leaving.value) return;
     if (env && env.errno !== 0 && env.errno !== ERRNO_BAD_REPLY) {
       // Refused: nothing can be paid until a read succeeds; the failure says why and offers a retry.
@@ -97,6 +100,7 @@ export function useHitchOrderPay(ctx: PageContext) {
       return;
     }
     order.value = o;
+    kept.value = isKeptCopy(env);
     state.value = 'ready';
     suggest();
   }
@@ -176,6 +180,7 @@ export function useHitchOrderPay(ctx: PageContext) {
     amount,
     state,
     failText,
+    kept,
     reload: load,
     ready,
     paying,

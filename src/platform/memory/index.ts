@@ -48,6 +48,8 @@ export interface MemoryPlatformOptions {
 
 export interface MemoryPlatform extends Platform {
   store: Map<string, string>;
+  /** The phone reports no network: every request fails without a reply. */
+  offline: boolean;
   toasts: ToastOptions[];
   loading: { current: LoadingOptions | null; shows: number; hides: number };
   modals: Array<ModalOptions & { answer: (confirm: boolean) => void; dismissed?: boolean }>;
@@ -108,6 +110,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
   const p: MemoryPlatform = {
     store: new Map(),
+    offline: false,
     toasts: [],
     loading: { current: null, shows: 0, hides: 0 },
     modals: [],
@@ -203,6 +206,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
           data = {};
         }
         const path = req.url.startsWith(apiBase) ? req.url.slice(apiBase.length) : req.url;
+        if (p.offline) throw new TypeError('Failed to fetch');
         p.requests.push({ ...req, path, data });
         const scripted = replies.get(path) ?? replies.get(path.split('?')[0]);
         if (!scripted) return { status: 404, text: 'Not Found' };
@@ -216,6 +220,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (r instanceof Error) throw r;
         return r;
       },
+      isOffline: () => p.offline,
     },
     location: {
       async getLocation() {

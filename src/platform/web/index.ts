@@ -9,7 +9,7 @@ import type {
 import { UnsupportedError } from '../types';
 import { webUi } from './ui';
 import { timeoutSignal } from './features';
-import { sawNoReply, sawReply, watchBrowserNetwork } from './network';
+import { browserOffline, sawNoReply, sawReply, watchBrowserNetwork } from './network';
 
 // The media picker and the share code load after the first screen (see preloadTapCode), so
 // that a tap finds them loaded: the browser allows a file picker or a share sheet only
@@ -172,6 +172,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         const bytes = new Uint8Array(await res.arrayBuffer());
         return { status: res.status, bytes, filePath: URL.createObjectURL(new Blob([bytes as BlobPart])) };
       },
+      isOffline: browserOffline,
     },
     location: {
       async getLocation() {

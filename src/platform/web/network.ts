@@ -5,10 +5,15 @@ import { reactive } from 'vue';
 
 export const network = reactive({ offline: false });
 
-let browserOffline = false;
+let offlineSignal = false;
 let noReply = false;
-const update = () => void (network.offline = browserOffline || noReply);
+const update = () => void (network.offline = offlineSignal || noReply);
 const backListeners: Array<() => void> = [];
+
+/** The browser itself reports no network (its offline signal), whatever requests did. */
+export function browserOffline(): boolean {
+  return offlineSignal;
+}
 
 /** A request got no reply (refused, timed out, no network). */
 export function sawNoReply(): void {
@@ -33,15 +38,15 @@ export function onNetworkBack(listener: () => void): void {
 
 /** Follows the browser's online and offline events; call once at start. */
 export function watchBrowserNetwork(target: { onLine: boolean } = navigator, events: Pick<Window, 'addEventListener'> = window): void {
-  browserOffline = !target.onLine;
+  offlineSignal = !target.onLine;
   update();
   events.addEventListener('offline', () => {
-    browserOffline = true;
+    offlineSignal = true;
     update();
   });
   events.addEventListener('online', () => {
     const was = network.offline;
-    browserOffline = false;
+    offlineSignal = false;
     // A request that failed before still counts until one gets through; the browser's word is trusted here.
     noReply = false;
     update();
@@ -51,7 +56,7 @@ export function watchBrowserNetwork(target: { onLine: boolean } = navigator, eve
 
 /** Only for tests: back to the first state. */
 export function resetNetwork(): void {
-  browserOffline = false;
+  offlineSignal = false;
   noReply = false;
   backListeners.length = 0;
   update();
