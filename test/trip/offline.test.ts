@@ -57,10 +57,13 @@ describe('orders kept on the phone', () => {
   it.each([
     ['another account signed in', (a: TestApp) => signIn(a, 2)],
     ['signed out', (a: TestApp) => a.platform.store.set('token', '')],
-  ])('should give nothing with %s', async (_case, change) => {
+  ])('should give nothing with %s, and drop the kept orders', async (_case, change) => {
     await read();
     change(app);
     offline(true);
+    expect(await read()).toBeNull();
+    expect(app.platform.store.has(LAST_KNOWN_KEY)).toBe(false);
+    signIn(app, 1);
     expect(await read()).toBeNull();
   });
 

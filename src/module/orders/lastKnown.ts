@@ -105,7 +105,13 @@ export function remember(path: string, order: string, data: unknown): void {
 export function recall(path: string, order: string): { data: unknown; at: number } | null {
   const who = account();
   const rec = load();
-  if (!who || !rec || rec.account !== who || !order) return null;
+  if (!rec) return null;
+  // Another account's orders (or any once signed out) are dropped, not merely withheld.
+  if (!who || rec.account !== who) {
+    forgetOrders();
+    return null;
+  }
+  if (!order) return null;
   const o = rec.orders.find((e) => e && e.order === order);
   const data = o?.replies?.[path.toLowerCase()];
   return o && data !== undefined ? { data, at: Number(o.at) || 0 } : null;
