@@ -12,6 +12,7 @@ import { useOrderArrive } from '@/pagesfc/tvpassenger/useOrderarrive';
 import { useHitchOrderPay } from '@/pagesfc/tvpassenger/useOrderpay';
 import { useHitchComment } from '@/pagesfc/tvpassenger/useOrdercomment';
 import { SHOWN_REFRESH_MS } from '@/module/orders';
+import { OFFLINE_ACTION } from '@/module/orders/lastKnown';
 
 const ON = 'SF20260305080900123456';
 const bare = (ctx: PageContext) => ({ ctx });
@@ -216,5 +217,38 @@ describe('hitch money and comment screens', () => {
     expect(app.platform.sent('v1/yueche/sub_comment')).toHaveLength(1);
     expect(s.sent).toBe('评价成功');
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '评价成功', icon: 'success' });
+  });
+});
+
+describe('hitch screens opened without network', () => {
+  beforeEach(() => {
+    app.platform.store.set('token', 'tok-1');
+    app.platform.store.set('userinfo', JSON.stringify({ id: 1, mobile: '13800000001' }));
+  });
+
+  it('should show the order as last read, start no cancellation, and move on by itself once the network is back', async () => {
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(3));
+    const url = `pagesfc/tvpassenger/orderwatingend?order_number=${ON}`;
+    await open(url);
+    await app.nav.back();
+    await settle();
+    app.platform.offline = true;
+    const s = await open(url);
+    expect([s.state, s.orderdetail.driver.vehicle_no]).toEqual(['ready', DRIVER.vehicle_no]);
+    await s.cancel();
+    await settle();
+    expect(app.platform.modals).toHaveLength(0);
+    expect(app.platform.toasts.at(-1)!.title).toBe(OFFLINE_ACTION);
+
+    app.platform.offline = false;
+    app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(4));
+    await wait(SHOWN_REFRESH_MS);
+    expect(app.paths().at(-1)).toBe('pagesfc/tvpassenger/orderarrive');
+  });
+
+  it('should show a failed read offline for an order never read on this phone', async () => {
+    app.platform.offline = true;
+    const s = await open(`pagesfc/tvpassenger/orderwatingend?order_number=${ON}`);
+    expect(s.state).toBe('failed');
   });
 });
