@@ -1,6 +1,6 @@
 // What the app takes as "the network is unavailable", and its recovery.
 import { afterEach, describe, expect, it } from 'vitest';
-import { network, onNetworkBack, resetNetwork, sawNoReply, sawReply, watchBrowserNetwork } from '@/platform/web/network';
+import { browserOffline, network, onNetworkBack, resetNetwork, sawNoReply, sawReply, watchBrowserNetwork } from '@/platform/web/network';
 
 function browser(onLine: boolean) {
   const target = { onLine };
@@ -55,5 +55,17 @@ describe('network state', () => {
     b.fire('offline');
     b.fire('online');
     expect(network.offline).toBe(false);
+  });
+
+  it("should tell the browser's own offline signal apart from a request without a reply", () => {
+    const b = browser(true);
+    watchBrowserNetwork(b.target, b.events);
+    sawNoReply();
+    expect([network.offline, browserOffline()]).toEqual([true, false]);
+    b.fire('offline');
+    sawReply();
+    expect([network.offline, browserOffline()]).toEqual([true, true]);
+    b.fire('online');
+    expect(browserOffline()).toBe(false);
   });
 });
