@@ -151,4 +151,22 @@ describe('orders kept on the phone', () => {
     await settle(app);
     expect([s.kept, s.canPay]).toEqual([false, true]);
   });
+
+  it.each([
+    ['cancelling while waiting', 'pages/waitings/orderwatings', 1, (s: any) => s.cancel()],
+    ['rating', 'pages/waitings/evaluate', 6, (s: any) => ((s.key = 5), (s.ckey = 5), s.submit())],
+  ])('should say the network is unavailable instead of %s from a kept order', async (_case, path, status, act) => {
+    app.platform.replyEnvelope(INFO, 0, 'ok', order(status));
+    app.platform.replyEnvelope('v1/Yueche/order_taxi_info', 0, 'ok', order(status));
+    const first = await open(path);
+    await first.ctx.close();
+    await settle(app);
+    offline(true);
+    await open(path);
+    const s = app.state();
+    await act(s);
+    await settle(app);
+    expect(app.platform.modals).toHaveLength(0);
+    expect(app.platform.toasts.at(-1)!.title).toBe(OFFLINE_ACTION);
+  });
 });
