@@ -235,10 +235,13 @@ describe('hitch screens opened without network', () => {
     app.platform.offline = true;
     const s = await open(url);
     expect([s.state, s.orderdetail.driver.vehicle_no]).toEqual(['ready', DRIVER.vehicle_no]);
-    await s.cancel();
-    await settle();
-    expect(app.platform.modals).toHaveLength(0);
-    expect(app.platform.toasts.at(-1)!.title).toBe(OFFLINE_ACTION);
+    for (const act of [s.cancel, s.aboard]) {
+      app.platform.toasts.length = 0;
+      await act();
+      await settle();
+      expect(app.platform.modals).toHaveLength(0);
+      expect(app.platform.toasts.map((t) => t.title)).toEqual([OFFLINE_ACTION]);
+    }
 
     app.platform.offline = false;
     app.platform.replyEnvelope('v1/Freeyueche/free_info', 0, 'ok', hitchOrder(4));

@@ -7,12 +7,13 @@ import { buildUrl } from '@/module/navigator';
 import { callApi, notice, NO_REPLY } from '@/module/api';
 import { HITCH_COMMENT, HITCH_TRIP, LEAVE_MS } from '@/module/hitch/redirect';
 import { useHitchOrder } from './useHitchOrder';
+import { offlineStop } from '@/module/orders/lastKnown';
 
 export function useOrderArrive(ctx: PageContext) {
   const o = useHitchOrder(ctx, { screen: HITCH_TRIP, map: true, locate: true, poll: true, follow: 'destination', pickupCallout: false });
 
   async function arrive() {
-    if (o.leaving.value) return;
+    if (o.leaving.value || offlineStop()) return;
     const answer = await ctx.showModal({ title: '提示', content: '师傅是否已将您送达？' });
     if (!answer.confirm || !ctx.alive || o.leaving.value) return;
     o.leaving.value = true;

@@ -8,6 +8,7 @@ import { callApi, notice, NO_REPLY } from '@/module/api';
 import { HITCH_CONFIRM, HITCH_PAY, LEAVE_MS } from '@/module/hitch/redirect';
 import { formatMoney, isAmount } from '@/module/util/format';
 import { useHitchOrder } from './useHitchOrder';
+import { offlineStop } from '@/module/orders/lastKnown';
 
 export function useOrderConfirm(ctx: PageContext) {
   const o = useHitchOrder(ctx, { screen: HITCH_CONFIRM, map: true, locate: true, centre: true, poll: true });
@@ -31,7 +32,7 @@ export function useOrderConfirm(ctx: PageContext) {
   const toPay = () => buildUrl(HITCH_PAY, { order_number: o.order_number.value });
 
   async function confirmTrip() {
-    if (o.leaving.value || moving.value || !buttonText.value) return;
+    if (o.leaving.value || moving.value || !buttonText.value || offlineStop()) return;
     if (affirmed.value) {
       void ctx.push(toPay());
       return;

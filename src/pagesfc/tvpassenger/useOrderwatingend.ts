@@ -5,13 +5,14 @@ import type { PageContext } from '@/module/navigator';
 import { callApi, notice, NO_REPLY } from '@/module/api';
 import { HITCH_PICKUP, LEAVE_MS } from '@/module/hitch/redirect';
 import { useHitchOrder } from './useHitchOrder';
+import { offlineStop } from '@/module/orders/lastKnown';
 
 export function useOrderWatingEnd(ctx: PageContext) {
   const o = useHitchOrder(ctx, { screen: HITCH_PICKUP, map: true, poll: true, follow: 'pickup' });
   const boarding = ref(false);
 
   async function aboard() {
-    if (o.leaving.value || boarding.value) return;
+    if (o.leaving.value || boarding.value || offlineStop()) return;
     const answer = await ctx.showModal({ title: '提示', content: '确认行程后将无法取消，是否确认已上车开始行程？' });
     if (!answer.confirm || !ctx.alive || o.leaving.value) return;
     boarding.value = true;
