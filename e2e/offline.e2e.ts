@@ -166,4 +166,46 @@ describe('order screens without network', () => {
     }
     expect(j.pageErrors).toEqual([]);
   });
+
+  it('should reload the hitch pickup screen offline with the driver and the car as last read, and read again once back', async () => {
+    await passenger('13900002005');
+    const t = new Date(Date.now() + 31 * 60 * 1000);
+    const appoint = `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${t.getDate()} ${t.getHours()}:${t.getMinutes()}`;
+    const published = await post('v1/Freeyueche/taking_free', {
+      slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站',
+      elatitude: 30.2906, elongitude: 120.2126, end_point_name: '杭州东站',
+      popnum: 1, together: 1, appoint_time: appoint, remark: '',
+    });
+    expect(published.errmsg).toBe('发布成功');
+    const on = published.data.order_number as string;
+    await devCall(j, 'hitch-act', { order_number: on });
+    expect((await post('v1/yueche/balance_pay', { order_number: on })).errno).toBe(0);
+    const driver = (await post('v1/Freeyueche/free_info', { order_number: on })).data.driver;
+    const pickup = page.locator('section[data-path="pagesfc/tvpassenger/orderwatingend"]');
+    await openOnline(`/pagesfc/tvpassenger/orderwatingend?order_number=${on}`);
+    await pickup.getByText(driver.vehicle_no).first().waitFor();
+    const hasCar = (await post('v1/Freeyueche/get_driver_location', { order_number: on })).errno === 0;
+    if (hasCar) await pickup.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await offlineNotice().waitFor();
+      await pickup.getByText(driver.vehicle_no).first().waitFor();
+      if (hasCar) await pickup.locator('.tvmap-img[src$="acarloc.png"]').waitFor();
+      await pickup.getByRole('button', { name: '确认上车' }).click();
+      await page.getByText('网络不可用，请检查网络设置', { exact: true }).waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await shots('offline-hitch-pickup');
+      await checkA11y(page);
+    } finally {
+      await context.setOffline(false);
+    }
+    // Back online the screen is shown again and reads the order from the service.
+    const read = page.waitForResponse((r) => /\/api\/v1\/Freeyueche\/free_info$/i.test(r.url()), { timeout: 15000 });
+    await offlineNotice().waitFor({ state: 'detached' });
+    expect((await (await read).json()).errno).toBe(0);
+    await pickup.getByText(driver.vehicle_no).first().waitFor();
+    expect(j.pageErrors).toEqual([]);
+  });
 });
