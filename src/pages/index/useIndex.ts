@@ -7,6 +7,7 @@ import { callApi } from '@/module/api';
 import { requireLogin, LOGIN_PATH } from '@/module/auth';
 import { useInProgressPrompt } from '@/module/inprogress';
 import { useBooking, type EndPlace, type StartPlace } from '@/module/booking/useBooking';
+import { whenFirstScreen } from '@/shell/boot';
 
 export interface AdItem {
   path: string;
@@ -21,7 +22,7 @@ export function useIndex(ctx: PageContext) {
   const sfcar = ref(1);
   const city = ref('');
   const adslist = shallowRef<AdGroup[] | ''>('');
-  /** Set once the screen has painted: the live map then loads and takes over from the painted one. */
+  /** Set once the first screen has been drawn: the live map and the advertisements then load and take over from the painted map. */
   const mapOn = ref(false);
 
   async function locateAndAds() {
@@ -52,7 +53,8 @@ export function useIndex(ctx: PageContext) {
     void booking.loadTmplIds();
   });
 
-  ctx.onReady(() => void ctx.setTimeout(() => (mapOn.value = true), 0));
+  // After the app's first screen has replaced the frame painted from the page: the map's code is no part of the first download.
+  ctx.onReady(() => whenFirstScreen(() => void ctx.setTimeout(() => (mapOn.value = true), 0)));
 
   useInProgressPrompt(ctx);
 
