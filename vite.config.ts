@@ -127,7 +127,14 @@ export default defineConfig({
       output: {
         // Leaflet and the map's own code are one chunk shared by every map screen; the
         // map's data loader (TvMap/preload and what it uses) stays out, so it runs before that chunk has arrived.
-        codeSplitting: { groups: [{ name: 'tvmap', includeDependenciesRecursively: false, test: /node_modules[\\/]leaflet[\\/]|src[\\/]components[\\/]TvMap[\\/](TvMap\.vue|basemap\.ts|draw\.ts|labels\.ts)/ }] },
+        codeSplitting: {
+          groups: [
+            { name: 'tvmap', includeDependenciesRecursively: false, test: /node_modules[\\/]leaflet[\\/]|src[\\/]components[\\/]TvMap[\\/](TvMap\.vue|basemap\.ts|draw\.ts|labels\.ts)/ },
+            // Everything the entry runs at start (Vue, the core, the home screen) is one file with it: split into
+            // the pieces the lazy screens share, it was a dozen requests and some kilobytes more once gzipped.
+            { name: 'index', tags: ['$initial'], priority: -1 },
+          ],
+        },
       },
     },
   },

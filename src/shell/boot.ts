@@ -3,6 +3,7 @@
 // then (the update check, the service worker, the table of the other screens).
 let firstScreen = false;
 const waiting: Array<() => void> = [];
+const drawn: Array<() => void> = [];
 
 /**
  * The home screen's controls that stand where the frame's tappable parts stand
@@ -33,6 +34,7 @@ export function removeShell(doc: Document = document): void {
   }
   if (firstScreen) return;
   firstScreen = true;
+  for (const fn of drawn.splice(0)) setTimeout(fn, 0);
   // After the frame that shows the first screen, when the main thread is free.
   const idle = (fn: () => void) =>
     // eslint-disable-next-line compat/compat -- tested for on the same line; Safari 15 takes the timer
@@ -40,6 +42,16 @@ export function removeShell(doc: Document = document): void {
   idle(() => {
     for (const fn of waiting.splice(0)) fn();
   });
+}
+
+/**
+ * Runs `fn` in the task after the first screen has taken over from the frame (at
+ * once if it already has): what a screen shows after its first paint (the live
+ * map, the advertisements) is fetched then, outside the first download.
+ */
+export function whenFirstScreen(fn: () => void): void {
+  if (firstScreen) setTimeout(fn, 0);
+  else drawn.push(fn);
 }
 
 /** Runs `fn` once the first screen is drawn and the browser is idle. */

@@ -1,6 +1,6 @@
 // Estimate rules: which ride types a route offers, the price texts, and the
 // default selection.
-import { floatSubtraction } from '@/module/util/common';
+import { floatSubtraction } from '@/module/util/money';
 import type { Ctype } from './options';
 
 /** An amount counts when it is a number other than zero ("0.00" and "" count as zero). */

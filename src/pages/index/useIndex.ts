@@ -7,6 +7,7 @@ import { callApi } from '@/module/api';
 import { requireLogin, LOGIN_PATH } from '@/module/auth';
 import { useInProgressPrompt } from '@/module/inprogress';
 import { useBooking, type EndPlace, type StartPlace } from '@/module/booking/useBooking';
+import { whenFirstScreen } from '@/shell/boot';
 
 export interface AdItem {
   path: string;
@@ -21,8 +22,11 @@ export function useIndex(ctx: PageContext) {
   const sfcar = ref(1);
   const city = ref('');
   const adslist = shallowRef<AdGroup[] | ''>('');
-  /** Set once the screen has painted: the live map then loads and takes over from the painted one. */
-  const mapOn = ref(false);
+  /**
+   * Set once the app's first screen has been drawn: what it shows after that (the live map over the
+   * painted one, the advertisements, the safety button, the booking popups) loads then.
+   */
+  const drawn = ref(false);
 
   async function locateAndAds() {
     const found = await booking.locate();
@@ -52,7 +56,8 @@ export function useIndex(ctx: PageContext) {
     void booking.loadTmplIds();
   });
 
-  ctx.onReady(() => void ctx.setTimeout(() => (mapOn.value = true), 0));
+  // After the app's first screen has replaced the frame painted from the page: that code is no part of the first download.
+  ctx.onReady(() => whenFirstScreen(() => void ctx.setTimeout(() => (drawn.value = true), 0)));
 
   useInProgressPrompt(ctx);
 
@@ -87,5 +92,5 @@ export function useIndex(ctx: PageContext) {
     await booking.placetaking();
   }
 
-  return { ...booking, sfcar, city, adslist, mapOn, openMine, openHitch, openSafety, openStart, openEnd, openAd, placeorder };
+  return { ...booking, sfcar, city, adslist, drawn, openMine, openHitch, openSafety, openStart, openEnd, openAd, placeorder };
 }
