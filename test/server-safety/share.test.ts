@@ -165,9 +165,11 @@ describe('hitch-ride sharing', () => {
 
     const taken = (await view()).data;
     expect(taken).toMatchObject({ ended: 0, driver: { driver_name: driver.name, vehicle_no: driver.vehicle_no, driver_phone: '' } });
-    expect(taken.car_loc).toBeUndefined();
     env.db.prepare('UPDATE hitch_orders SET is_prepay = 1 WHERE id = ?').run(id);
     expect((await view()).data.driver.driver_phone).toBe(driver.phone);
+    // The shared view shows the car where the passenger's own screen does.
+    const own = (await w.call('v1/Freeyueche/get_driver_location', { order_number: num })).data;
+    expect((await view()).data.car_loc).toEqual({ latitude: own.latitude, longitude: own.longitude });
 
     arriveStart(env, id);
     aboard(env, id);

@@ -11,6 +11,7 @@ import type { RoutePoint, SharedTrip } from '../../../shared/types';
 import { driverById } from '../sim/dispatch';
 import { WITH_DRIVER, type OrderRow } from '../sim/lifecycle';
 import { driverPhoto, hitchDriverById, type HitchOrderRow } from '../hitch/model';
+import { hitchCarPosition } from '../hitch/car';
 import { drivingRoute } from '../maps/route';
 
 export const SHARE_AFTER_END_MS = 30 * 60 * 1000;
@@ -109,8 +110,13 @@ const hitch: ShareKind = {
     if (!o || !d) return null;
     const running = HITCH_RUNNING.has(o.status);
     const endedAt = running ? null : o.status === 10 ? o.updated_at : o.arrived_at;
-    // Private drivers report no position: the car shows on the pickup point, at the destination once arrived.
-    const car = !running && o.arrived_at !== null ? { latitude: o.elatitude, longitude: o.elongitude } : undefined;
+    // Where the passenger's own screen shows the car (a virtual driver on its leg, a private driver's
+    // last report); none known yet: at the pickup point. At the destination once arrived.
+    let car: RoutePoint | undefined = !running && o.arrived_at !== null ? { latitude: o.elatitude, longitude: o.elongitude } : undefined;
+    if (running) {
+      const at = hitchCarPosition(env, o);
+      if ('position' in at) car = { latitude: at.position.latitude, longitude: at.position.longitude };
+    }
     return {
       running,
       endedAt,
