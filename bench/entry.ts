@@ -106,9 +106,17 @@ async function entryPayload(browser: Browser, url: string, dist: string) {
       .filter((e) => ['script', 'link', 'css', 'other'].includes(e.initiatorType) && /\.(js|css)$/.test(new URL(e.name).pathname))
       .map((e) => ({ path: new URL(e.name).pathname, before: e.startTime < first }));
   });
+  // The map's data (region outlines, street cells): the home screen's map asks for it only after its first screen.
+  const mapDataBefore = await page.evaluate(() => {
+    const first = (window as unknown as Figures).firstScreen;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.startsWith('/maps/') && e.startTime < first)
+      .map((e) => new URL(e.name).pathname);
+  });
   await context.close();
   const items = [{ path: '/', kind: 'document', gz: gzOf(dist, '/'), before: true }, ...entries.map((e) => ({ ...e, kind: e.path.endsWith('.css') ? 'stylesheet' : 'script', gz: gzOf(dist, e.path) }))];
-  return items;
+  return Object.assign(items, { mapDataBefore });
 }
 
 async function coldLoad(browser: Browser, url: string): Promise<Figures> {
@@ -207,6 +215,9 @@ export async function measureEntry(url: string, dist: string, served: ServedLog)
     for (const i of entry.sort((a, b) => b.gz - a.gz)) console.log(`  ${kb(i.gz).padStart(6)} KB  ${i.kind.padEnd(10)} ${i.path}`);
     console.log(`  entry JS+CSS+HTML ${kb(total)} KB (goal ≤ ${GOALS.entryKB} KB) ${mark(total / 1024 <= GOALS.entryKB)}`);
     console.log(`  loaded after the first screen (code of the other screens, the worker's registration, …): ${later.length} files, ${kb(later.reduce((s, i) => s + i.gz, 0))} KB`);
+    // The home screen shows a map, but only once its first screen is up: neither its code nor its data may come before.
+    const mapBefore = [...entry.filter((i) => /tvmap|leaflet|TvMap|basemap|HomeMap/i.test(i.path)).map((i) => i.path), ...items.mapDataBefore];
+    console.log(`  map code and data before the first screen: ${mapBefore.length ? mapBefore.join(', ') : 'none'} (goal none) ${mark(mapBefore.length === 0)}`);
 
     const cold: Figures[] = [];
     for (let i = 0; i < RUNS; i++) cold.push(await coldLoad(browser, url));

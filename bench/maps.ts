@@ -253,9 +253,7 @@ export async function measureMaps(): Promise<void> {
     console.log(
       `  5 s of pan and zoom: ${moved.long.length} tasks over ${LONG_TASK_MS} ms, longest ${longest.toFixed(0)} ms, tiles drawn by the ${moved.drawers.join(' and ') || 'nobody'} (goal ${GOAL_LONG_TASKS} tasks over ${LONG_TASK_MS} ms) ${moved.long.length <= GOAL_LONG_TASKS ? 'OK' : 'OVER'}`,
     );
-    const entry = await openOnce(j, who, '/');
-    const mapCode = entry.scripts.filter((s) => /leaflet|TvMap|basemap/i.test(s));
-    console.log(`\nEntry screen: ${entry.mapRequests} map data requests, map code ${mapCode.length ? mapCode.join(', ') : 'none'} ${entry.mapRequests === 0 && mapCode.length === 0 ? 'OK' : 'OVER'}`);
+    // The entry screen's own map (after its first screen) is checked with the entry figures (bench/entry.ts).
   } finally {
     await j.close();
   }
