@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { checkA11y, loginByUrl, pickInColumn, shot, startJourney, type Journey, PHONE } from './harness';
+import { checkA11y, coveredBySafety, loginByUrl, pickInColumn, shot, startJourney, type Journey, PHONE } from './harness';
 
 const HOME = 'pages/index/index';
 const ADDRESS = 'pages/kdestination/kdestination';
@@ -16,22 +16,6 @@ async function dragUpRight(page: Page, from: { x: number; y: number }) {
   await page.mouse.move(from.x + 120, from.y - 30, { steps: 6 });
   await page.mouse.move(from.x + 220, from.y - 60, { steps: 6 });
   await page.mouse.up();
-}
-
-/** The controls of the visible screen that the safety button covers (by their text). */
-function coveredBySafety(page: Page) {
-  return page.evaluate(() => {
-    const screen = document.querySelector('.tv-page:not([aria-hidden="true"])')!;
-    const button = [...screen.querySelectorAll('button')].find((b) => b.textContent?.includes('安全中心'))!;
-    const mine = button.getBoundingClientRect();
-    return [...screen.querySelectorAll<HTMLElement>('button, a[href], input, [role="radio"]')]
-      .filter((c) => c !== button && !c.contains(button))
-      .filter((c) => {
-        const r = c.getBoundingClientRect();
-        return r.width > 0 && r.left < mine.right && r.right > mine.left && r.top < mine.bottom && r.bottom > mine.top;
-      })
-      .map((c) => (c.getAttribute('aria-label') || c.textContent || '').trim());
-  });
 }
 
 function estimate(page: Page, which: 'taxi' | 'line'): Promise<Request> {

@@ -308,3 +308,30 @@ export async function journeyPage(j: Journey, context: BrowserContext): Promise<
   page.on('pageerror', (e) => j.pageErrors.push(e.message));
   return page;
 }
+
+/** The controls and rows of the visible screen that the safety button covers (by their text). */
+export function coveredBySafety(page: Page) {
+  return page.evaluate(() => {
+    const screen = document.querySelector('.tv-page:not([aria-hidden="true"])')!;
+    const button = [...screen.querySelectorAll('button')].find((b) => b.textContent?.includes('安全中心'))!;
+    const mine = button.getBoundingClientRect();
+    return [...screen.querySelectorAll<HTMLElement>('button, a[href], input, [role="radio"]')]
+      .filter((c) => c !== button && !c.contains(button))
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.width > 0 && r.left < mine.right && r.right > mine.left && r.top < mine.bottom && r.bottom > mine.top;
+      })
+      .map((c) => (c.getAttribute('aria-label') || c.textContent || '').trim());
+  });
+}
+
+/** A screenshot at the phone's width and one at a narrow phone's 320 px. */
+export async function shots(page: Page, name: string) {
+  await shot(page, name);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 320, height: size.height });
+  await page.waitForTimeout(250);
+  await shot(page, `${name}-320`);
+  await page.setViewportSize(size);
+  await page.waitForTimeout(100);
+}

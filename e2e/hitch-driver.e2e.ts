@@ -6,19 +6,7 @@
 // when a passenger cancels; cancels routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, shot, startJourney, type Journey, type Envelope, apiCall, devCall, apiLogin, sessionContext, journeyPage, type Session } from './harness';
-
-
-/** A screenshot at the phone's width and one at a narrow phone's 320 px. */
-async function shots(page: Page, name: string) {
-  await shot(page, name);
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width: 320, height: size.height });
-  await page.waitForTimeout(250);
-  await shot(page, `${name}-320`);
-  await page.setViewportSize(size);
-  await page.waitForTimeout(100);
-}
+import { checkA11y, shot, shots, startJourney, type Journey, type Envelope, apiCall, devCall, apiLogin, sessionContext, journeyPage, type Session } from './harness';
 
 let j: Journey;
 let page: Page;

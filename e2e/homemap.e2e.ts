@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import gcoord from 'gcoord';
-import { apiLogin, checkA11y, journeyPage, PHONE, sessionContext, shot, startJourney, type Journey } from './harness';
+import { apiLogin, checkA11y, coveredBySafety, journeyPage, PHONE, sessionContext, shot, startJourney, type Journey } from './harness';
 
 const HOME = 'pages/index/index';
 const ADDRESS = 'pages/kdestination/kdestination';
@@ -20,22 +20,6 @@ function carSpots(page: Page, path: string) {
       return `${Math.round(r.x)},${Math.round(r.y)}`;
     });
   }, path);
-}
-
-/** The controls and rows of the visible screen that the safety button covers (by their text). */
-function coveredBySafety(page: Page) {
-  return page.evaluate(() => {
-    const screen = document.querySelector('.tv-page:not([aria-hidden="true"])')!;
-    const button = [...screen.querySelectorAll('button')].find((b) => b.textContent?.includes('安全中心'))!;
-    const mine = button.getBoundingClientRect();
-    return [...screen.querySelectorAll<HTMLElement>('button, a[href], input, [role="radio"]')]
-      .filter((c) => c !== button && !c.contains(button))
-      .filter((c) => {
-        const r = c.getBoundingClientRect();
-        return r.width > 0 && r.left < mine.right && r.right > mine.left && r.top < mine.bottom && r.bottom > mine.top;
-      })
-      .map((c) => (c.getAttribute('aria-label') || c.textContent || '').trim());
-  });
 }
 
 async function shotBoth(page: Page, name: string) {

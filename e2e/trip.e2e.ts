@@ -4,7 +4,7 @@
 // takes seconds, not minutes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, shot, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
+import { checkA11y, shot, shots, startJourney, type Journey, apiCall, devCall, apiLogin, sessionContext, journeyPage } from './harness';
 
 const PLACES = {
   wulin: { slatitude: 30.2713, slongitude: 120.1646, start_point_name: '武林广场地铁站' },
@@ -95,16 +95,6 @@ async function skipPrepay(check: ReturnType<typeof prepayCheck>) {
   return true;
 }
 
-/** A screenshot at 390 px and one at 320 px wide, for a look at the narrow phone. */
-async function shots(name: string) {
-  await shot(page, name);
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width: 320, height: size.height });
-  await page.waitForTimeout(100);
-  await shot(page, `${name}-320`);
-  await page.setViewportSize(size);
-}
-
 async function rate() {
   await title('评价');
   await page.getByText('司机服务态度：').waitFor();
@@ -112,7 +102,7 @@ async function rate() {
   await page.getByRole('group', { name: '车辆整洁度：' }).getByRole('button', { name: '4.5分', exact: true }).click();
   await page.getByText('非常好').first().waitFor();
   await page.getByPlaceholder('匿名留言(可不填写)').fill('准时，车很干净');
-  await shots('trip-evaluate');
+  await shots(page, 'trip-evaluate');
   await checkA11y(page);
   await page.getByRole('button', { name: '匿名评价' }).click();
   await page.getByText('评价成功').waitFor();
@@ -158,7 +148,7 @@ describe('trip journeys', () => {
       await page.waitForTimeout(150);
       const c = await car();
       if (c && statusOf(on) <= 3) seen.push(c);
-      if (i === 1) await shots('trip-pickup');
+      if (i === 1) await shots(page, 'trip-pickup');
     }
     const places = new Set(seen.map((c) => `${c.x},${c.y}`));
     const headings = new Set(seen.map((c) => Math.round(c.rotate)));
@@ -184,7 +174,7 @@ describe('trip journeys', () => {
     await trip.getByText(/里程 [\d.]+公里 · 时长 \d+分钟/).waitFor();
     await trip.getByText('起步价').waitFor();
     await expect.poll(() => page.getByRole('radio', { name: /余额支付/ }).getAttribute('aria-checked')).toBe('true');
-    await shots('trip-korderpay');
+    await shots(page, 'trip-korderpay');
     await checkA11y(page);
 
     const before = j.standIn.env.db.prepare('SELECT balance_cents FROM customers WHERE id = ?').get(customer.id) as { balance_cents: number };
@@ -231,7 +221,7 @@ describe('trip journeys', () => {
     await title('行程结束');
     await page.getByText('乘车支付').waitFor();
     await page.getByText(/支付金额：\s*[\d.]+\s*元/).waitFor();
-    await shots('trip-orderpay');
+    await shots(page, 'trip-orderpay');
     await checkA11y(page);
     const coinsBefore = (j.standIn.env.db.prepare('SELECT coin FROM customers WHERE id = ?').get(customer.id) as { coin: number }).coin;
     await page.getByRole('radio', { name: /Tervalo币支付/ }).click();
@@ -321,7 +311,7 @@ describe('trip journeys', () => {
     await page.getByText('网络不给力，支付可能仍在处理中，正在查询订单…').waitFor();
     await page.getByText('支付结果确认中，请勿重复支付').waitFor();
     expect(await page.getByRole('button', { name: /确认支付/ }).isDisabled()).toBe(true);
-    await shots('trip-korderpay-unsure');
+    await shots(page, 'trip-korderpay-unsure');
     await checkA11y(page);
     await page.unroute('**/api/v1/yueche/balance_pay');
     await page.unroute('**/api/v1/yueche/order_taxi_info');
@@ -401,7 +391,7 @@ describe('trip journeys', () => {
     await page.locator('.trip-map-stale .tvmap-img[src$="acarloc.png"]').waitFor();
     await page.clock.runFor(60000);
     await banner.filter({ hasText: '位置信息更新于 1 分钟前' }).waitFor();
-    await shots('trip-stale');
+    await shots(page, 'trip-stale');
     await checkA11y(page);
     await page.unroute(/\/api\//);
     await page.clock.runFor(10000);
@@ -469,7 +459,7 @@ describe('trip journeys', () => {
     await page.clock.runFor(2000);
     expect((await (await again).json()).errno).toBe(0);
     await demand.getByRole('button', { name: '稍后支付' }).waitFor();
-    await shots('trip-prepay-again');
+    await shots(page, 'trip-prepay-again');
     await checkA11y(page);
     await demand.getByRole('button', { name: '立即支付' }).click();
     await page.getByRole('dialog', { name: '微信支付（沙箱）' }).getByRole('button', { name: '取消' }).click();
@@ -511,7 +501,7 @@ describe('trip journeys', () => {
     await menu.getByRole('button', { name: '举报' }).click();
     await title('订单举报');
     await page.getByPlaceholder('请输入举报内容').fill('  司机态度不好');
-    await shots('trip-report');
+    await shots(page, 'trip-report');
     await checkA11y(page);
     await page.getByRole('button', { name: '提交' }).click();
     await page.getByText('举报已提交，我们会尽快核实处理').waitFor();
@@ -522,7 +512,7 @@ describe('trip journeys', () => {
     await title('更改呼叫号码');
     await page.getByText(`当前呼叫号码：+86  ${customer.mobile}`).waitFor();
     await page.getByPlaceholder('请输入更换手机号').fill('13712345678');
-    await shots('trip-updateomobile');
+    await shots(page, 'trip-updateomobile');
     await checkA11y(page);
     await page.getByRole('button', { name: '确认' }).click();
     await page.getByText('呼叫号码已更改').waitFor();
@@ -538,13 +528,13 @@ describe('trip journeys', () => {
     await page.getByText('该订单已支付').waitFor();
     expect(await page.getByRole('radio').count()).toBe(0);
     expect(await page.getByRole('button', { name: /确认支付/ }).count()).toBe(0);
-    await shots('trip-korderpay-paid');
+    await shots(page, 'trip-korderpay-paid');
     await checkA11y(page);
     await page.goto(`${j.baseUrl}/pages/waitings/orderdetail?order_number=${on}`);
     await title('订单详情');
     await page.getByText('杭州东站').waitFor();
     await page.getByText(/公里/).waitFor();
-    await shots('trip-orderdetail');
+    await shots(page, 'trip-orderdetail');
     await checkA11y(page);
     await page.goto(`${j.baseUrl}/pages/pwatings/orderdetail?order_number=${on}`);
     await page.getByText('武林广场地铁站').waitFor();

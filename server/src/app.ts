@@ -13,7 +13,7 @@ import { areas } from './api';
 import { ApiError, fail, type ApiContext, type DevHandler, type Handler, type ServerEnv } from './api/types';
 import { contentRoutes } from './content';
 import { updateRoutes } from './update';
-import { allowInPolicy, compressLarge, decodePath, inlineHashes, isLoopback, ROBOTS_TXT } from './http';
+import { allowInPolicy, compressLarge, decodePath, inlineHashes, isLoopback, readBounded, ROBOTS_TXT } from './http';
 import { appPagePolicy } from './policy';
 import { basemapRoutes } from './maps/basemap';
 import { uploadRoutes } from './uploads';
@@ -53,32 +53,9 @@ type Body = { data: Record<string, unknown> } | { refused: 400 | 413; close?: bo
 
 /** Reads the JSON data record of a call, at most `max` bytes of it. */
 async function readBody(c: Context, max: number): Promise<Body> {
-  const declared = Number(c.req.header('content-length') ?? NaN);
-  if (declared > MAX_DRAIN) return { refused: 413, close: true };
-  const stream = c.req.raw.body;
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (stream) {
-    const reader = stream.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        size += value.byteLength;
-        if (size > MAX_DRAIN) {
-          await reader.cancel().catch(() => undefined);
-          return { refused: 413, close: true };
-        }
-        // Past the limit the rest is read and dropped.
-        if (size <= max) chunks.push(value);
-      }
-    } catch {
-      // The client broke off the body.
-      return { refused: 400, close: true };
-    }
-  }
-  if (size > max) return { refused: 413 };
-  const raw = Buffer.concat(chunks).toString('utf8');
+  const body = await readBounded(c, max, MAX_DRAIN);
+  if ('refused' in body) return body;
+  const raw = body.bytes.toString('utf8');
   if (raw.trim() === '') return { data: {} };
   try {
     const v = JSON.parse(raw);

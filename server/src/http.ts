@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip as gzipCb } from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 /** Decodes a request path; null when its escapes are malformed ("%E4%"). */
 export function decodePath(path: string): string | null {
@@ -93,3 +93,40 @@ export const ROBOTS_TXT = [
   'Disallow: /',
   '',
 ].join('\n');
+
+export type BoundedBody = { bytes: Buffer } | { refused: 400 | 413; close: boolean };
+
+/**
+ * Reads a request body, keeping at most `keep` bytes of it. A larger body up
+ * to `drain` bytes is still read to its end and dropped, so that the refusal
+ * reaches the client and the next request on the same keep-alive connection
+ * is parsed from its start; anything larger (declared or sent) is refused
+ * with its connection closed once the reply is out.
+ */
+export async function readBounded(c: Context, keep: number, drain: number): Promise<BoundedBody> {
+  const declared = Number(c.req.header('content-length') ?? NaN);
+  if (declared > drain) return { refused: 413, close: true };
+  const stream = c.req.raw.body;
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (stream) {
+    const reader = stream.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > drain) {
+          await reader.cancel().catch(() => undefined);
+          return { refused: 413, close: true };
+        }
+        if (size <= keep) chunks.push(value);
+      }
+    } catch {
+      // The client broke off the body.
+      return { refused: 400, close: true };
+    }
+  }
+  if (size > keep) return { refused: 413, close: false };
+  return { bytes: Buffer.concat(chunks) };
+}

@@ -13,8 +13,8 @@ import { useHitchOrderPay } from '@/pagesfc/tvpassenger/useOrderpay';
 import { useHitchComment } from '@/pagesfc/tvpassenger/useOrdercomment';
 import { SHOWN_REFRESH_MS } from '@/module/orders';
 import { OFFLINE_ACTION } from '@/module/orders/lastKnown';
+import { DRIVER, hitchOrder as baseOrder, ON } from './fixture';
 
-const ON = 'SF20260305080900123456';
 const bare = (ctx: PageContext) => ({ ctx });
 const SCREENS = {
   'pages/index/index': bare,
@@ -26,16 +26,9 @@ const SCREENS = {
   'pagesfc/tvpassenger/orderpay': useHitchOrderPay,
   'pagesfc/tvpassenger/ordercomment': useHitchComment,
 };
-const DRIVER = { driver_name: '钱佳伟', driver_phone: '13900001111', vehicle_no: '浙A·7Q3M21', brand: '大众', model: '帕萨特', star: 4.9, order_count: 86, headimg: '' };
+/** Prepaid from status 3 on, at the full and shared prices the live screens show. */
 function hitchOrder(status: number, extra: Record<string, unknown> = {}) {
-  return {
-    id: 3, order_number: ON, type: 3, status, is_prepay: status >= 3 ? 1 : 0, affirm_stroke: 0,
-    slatitude: 30.27, slongitude: 120.16, elatitude: 30.29, elongitude: 120.21,
-    start_point_name: '武林广场', end_point_name: '杭州东站', appoint_time: 1772672400,
-    popnum: 1, together: 1, remark: '', total_price: 35.2, pay_price: 28.2,
-    driver: status >= 2 ? DRIVER : null,
-    ...extra,
-  };
+  return baseOrder(status, { is_prepay: status >= 3 ? 1 : 0, total_price: 35.2, pay_price: 28.2, ...extra });
 }
 const ROUTE = { polyline: [{ latitude: 30.27, longitude: 120.16 }, { latitude: 30.28, longitude: 120.18 }] };
 

@@ -11,8 +11,8 @@ import { useHitchOrderPay } from '@/pagesfc/tvpassenger/useOrderpay';
 import { useHitchComment } from '@/pagesfc/tvpassenger/useOrdercomment';
 import { useOrderActiveList } from '@/pagesfc/tvpassenger/useOrderactivelist';
 import { hitchPriceLines } from '@/module/hitch/price';
+import { DRIVER, hitchOrder as baseOrder, ON } from './fixture';
 
-const ON = 'SF20260305080900123456';
 const bare = (ctx: PageContext) => ({ ctx });
 
 const SCREENS = {
@@ -32,15 +32,9 @@ const SCREENS = {
   'pagesfc/updatemsg/audtingfail': bare,
 };
 
+/** The order as the screens read it: the driver's number not yet given. */
 function hitchOrder(status: number, extra: Record<string, unknown> = {}) {
-  return {
-    id: 3, order_number: ON, type: 3, status, is_prepay: 0, affirm_stroke: 0,
-    slatitude: 30.27, slongitude: 120.16, elatitude: 30.29, elongitude: 120.21,
-    start_point_name: '武林广场', end_point_name: '杭州东站', appoint_time: 1772672400,
-    popnum: 1, together: 1, remark: '', total_price: 15.6, pay_price: 12.5,
-    driver: status >= 2 ? { driver_name: '钱佳伟', driver_phone: '', vehicle_no: '浙A·7Q3M21', brand: '大众', model: '帕萨特', star: 4.9, order_count: 86, headimg: '' } : null,
-    ...extra,
-  };
+  return baseOrder(status, { driver: status >= 2 ? { ...DRIVER, driver_phone: '' } : null, ...extra });
 }
 
 async function settle(app: TestApp) {

@@ -15,6 +15,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { hashToken, customerByToken } from '../auth';
 import { ApiError, ok, type HandlerMap, type ServerEnv } from '../api/types';
 import { prepared } from '../db/prepared';
+import { readBounded } from '../http';
 
 /** Largest file the store takes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -200,34 +201,8 @@ export const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
 export const MAX_UPLOAD_DRAIN = 3 * MAX_UPLOAD_BYTES;
 const TOO_LARGE = '文件不能超过10MB';
 
-type FormBody = { bytes: Uint8Array } | { refused: 400 | 413; close: boolean };
-
 /** Reads the form body, at most MAX_FORM_BYTES of it; past that, reads on and drops up to MAX_UPLOAD_DRAIN. */
-async function readForm(c: Context): Promise<FormBody> {
-  const declared = Number(c.req.header('content-length') ?? NaN);
-  if (declared > MAX_UPLOAD_DRAIN) return { refused: 413, close: true };
-  const stream = c.req.raw.body;
-  if (!stream) return { bytes: new Uint8Array(0) };
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > MAX_UPLOAD_DRAIN) {
-        await reader.cancel().catch(() => undefined);
-        return { refused: 413, close: true };
-      }
-      if (size <= MAX_FORM_BYTES) chunks.push(value);
-    }
-  } catch {
-    return { refused: 400, close: true };
-  }
-  if (size > MAX_FORM_BYTES) return { refused: 413, close: false };
-  return { bytes: Buffer.concat(chunks) };
-}
+const readForm = (c: Context) => readBounded(c, MAX_FORM_BYTES, MAX_UPLOAD_DRAIN);
 
 /**
  * Answers a form upload that asks before sending its body (Expect:
