@@ -5,7 +5,8 @@ import type { PageContext } from './navigator';
 import { callApi } from './api';
 import type { InProgressOrder } from './orders';
 
-export function useInProgressPrompt(ctx: PageContext) {
+/** `shownNow`: the screen is already showing (the prompt was set up after its show), so it asks at once too. */
+export function useInProgressPrompt(ctx: PageContext, shownNow = false) {
   let open = false;
 
   async function check() {
@@ -27,4 +28,5 @@ export function useInProgressPrompt(ctx: PageContext) {
   }
 
   ctx.onShow(() => void check());
+  if (shownNow) void check();
 }

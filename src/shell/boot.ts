@@ -32,6 +32,15 @@ export function removeShell(doc: Document = document): void {
     // Only when the frame was still showing the home screen's controls (not a direct link).
     if (shell && target) target.click();
   }
+  firstScreenDrawn();
+}
+
+/**
+ * Marks the app's first screen as drawn (done by `removeShell`; hosts without
+ * the page's frame, such as the unit tests' app, call it themselves) and runs
+ * what waited for it.
+ */
+export function firstScreenDrawn(): void {
   if (firstScreen) return;
   firstScreen = true;
   for (const fn of drawn.splice(0)) setTimeout(fn, 0);

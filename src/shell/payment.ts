@@ -4,11 +4,10 @@
 // A real in-browser provider would be chosen here by its pay data.
 import { setPaymentProvider } from '@/platform/web';
 import type { PaymentRequest } from '@/platform';
-import { post } from '@/module/request';
 
 export function installPaymentProvider(): void {
   setPaymentProvider(async (request: PaymentRequest) => {
-    const { createSandboxProvider } = await import('@/platform/web/sandboxpay');
+    const [{ createSandboxProvider }, { post }] = await Promise.all([import('@/platform/web/sandboxpay'), import('@/module/request')]);
     const pay = createSandboxProvider(async (path, data) => (await post(path, { data })).data);
     return pay(request);
   });

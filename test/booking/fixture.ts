@@ -1,4 +1,5 @@
 // The home screen booted on the memory platform, with the replies a booking needs.
+import { vi } from 'vitest';
 import { createTestApp, type TestApp } from '../helpers/app';
 import { useIndex } from '@/pages/index/useIndex';
 import { usePinformation } from '@/pages/pinformation/usePinformation';
@@ -57,6 +58,10 @@ export async function home(o: HomeOptions = {}) {
   for (const [k, v] of Object.entries(o.store ?? {})) app.platform.store.set(k, v);
   // Reveal the home screen beneath the direct link, so it loads now.
   await app.nav.back();
+  await app.settle();
+  // The booking code starts in the task after the first screen; under fake timers that task is run here.
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  await app.state<{ ready: Promise<void> }>().ready;
   await app.settle();
   return app;
 }

@@ -5,6 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import { createNavigator, setNavigator, type Navigator, type PageContext, type PageEntry } from '@/module/navigator';
 import { ROUTES } from '@/module/routes';
 import { EventBus } from '@/module/eventbus';
+import { firstScreenDrawn } from '@/shell/boot';
 
 export type Setup = (ctx: PageContext) => unknown;
 
@@ -31,6 +32,8 @@ export async function createTestApp(
   options: MemoryPlatformOptions & { startAt?: string } = {},
 ): Promise<TestApp> {
   EventBus.reset();
+  // No frame painted from the page here: the screens count as drawn from the start.
+  firstScreenDrawn();
   const platform = createMemoryPlatform(options);
   setPlatform(platform);
   const states = new Map<number, unknown>();

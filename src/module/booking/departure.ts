@@ -1,7 +1,9 @@
 // Departure time: the three picker columns (day, hour, minute) and the two
 // text forms in which a departure is kept and sent.
 
-export const NOW_TEXT = '现在出发';
+import { NOW_TEXT } from './constants';
+
+export { NOW_TEXT };
 
 const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六'];
 const DAY_NAMES = ['今天', '明天', '后天'];
@@ -9,8 +11,8 @@ const DAY_MS = 86400000;
 
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
-export const ALL_HOURS: string[] = Array.from({ length: 24 }, (_, h) => pad2(h) + '时');
-export const ALL_MINUTES: string[] = Array.from({ length: 60 }, (_, m) => pad2(m) + '分');
+export const ALL_HOURS: string[] = /* @__PURE__ */ Array.from({ length: 24 }, (_, h) => pad2(h) + '时');
+export const ALL_MINUTES: string[] = /* @__PURE__ */ Array.from({ length: 60 }, (_, m) => pad2(m) + '分');
 
 function dayColumn(now: Date): string[] {
   return DAY_NAMES.map((name, d) => {

@@ -12,7 +12,9 @@ export interface RiderOptions {
   pnum: number;
 }
 
-export const MAXPNUM = 4;
+import { MAXPNUM } from './constants';
+
+export { MAXPNUM };
 
 export function estimatePopnum(ctype: Ctype, o: RiderOptions): number {
   if (ctype === 2) return o.pnum;

@@ -1,7 +1,7 @@
 // The booking card shared by the home screen and its twin, the express-car
 // screen: pickup and destination, estimates and ride types, departure and
 // passenger options, and placing the order.
-import { ref, shallowRef, computed, watch, type Ref } from 'vue';
+import { shallowRef, computed, watch, type Ref } from 'vue';
 import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
@@ -9,7 +9,10 @@ import { callApi, notice } from '@/module/api';
 import { NOW_TEXT, appointTime, buildPicker, chosenTimeText, pickerChange, type TimePicker } from './departure';
 import { clearDraft, draftGet, draftHas, draftSet, draftSetJson } from './draft';
 import { expressPrice, nonZero, offeredSelection, offeredTypes } from './estimates';
-import { MAXPNUM, estimatePopnum, toCtype, type Ctype } from './options';
+import { estimatePopnum, toCtype, type Ctype } from './options';
+import { bookingState, type BookingState, type RoutePreview } from './state';
+
+export { routeText, type RoutePreview } from './state';
 
 export const RULES_URL = buildUrl('pages/webview/webview', { title: '计价规则', active: 'index/lists/typeid/2/typeid2/7.html' });
 const CHANGE_MOBILE_PATH = 'pages/mine/changemobile';
@@ -45,22 +48,8 @@ export interface BookingVariant {
   quietReads?: boolean;
 }
 
-/** "约8.6公里 · 22分钟": a route's length and time as the card shows them. */
-export function routeText(r: Pick<RoutePreview, 'distance' | 'duration'>): string {
-  const km = r.distance < 100_000 ? (Math.round(r.distance / 100) / 10).toFixed(1) : String(Math.round(r.distance / 1000));
-  return `约${km}公里 · ${Math.max(1, Math.round(r.duration / 60))}分钟`;
-}
-
 /** How long the screen waits for a position before it says none is available. */
 export const LOCATE_TIMEOUT_MS = 12000;
-
-/** A route between pickup and destination, as the map and the card show it. */
-export interface RoutePreview {
-  points: Array<{ latitude: number; longitude: number }>;
-  /** Metres and seconds. */
-  distance: number;
-  duration: number;
-}
 
 /** The reply of "v1/Maps/geocoder": nearby places, nearest first, and the city. */
 export interface GeocoderReply {
@@ -68,48 +57,21 @@ export interface GeocoderReply {
   addressComponent?: { city?: string };
 }
 
-export function useBooking(ctx: PageContext, variant: BookingVariant) {
+/**
+ * The booking card's behaviour over its fields; a screen that draws the card
+ * before this code has loaded passes the fields it drew it with.
+ */
+export function useBooking(ctx: PageContext, variant: BookingVariant, st: BookingState = bookingState()) {
   const { location, logger, timers } = getPlatform();
 
-  const showindex = ref(0);
-  const ctype = ref<Ctype>(1);
-  const gotime = ref(NOW_TEXT);
-  const kisit = ref(2);
-  const knum = ref(1);
-  const isit = ref(1);
-  const pnum = ref(1);
-  const maxpnum = ref(MAXPNUM);
+  const {
+    showindex, ctype, gotime, kisit, knum, isit, pnum, maxpnum, pickerOpen, latitude, longitude,
+    startlocation1, startlocation2, startlatitude, startlongitude, endlocation1, endlocation2, endlatitude, endlongitude,
+    othermobile, othername, linestatus, lineprice, lineNote, ktaxiprice, yxprice, kyxdetailprice, tmplIds, locstatus,
+    shown, route, hasStart, hasEnd, bothPlaces,
+  } = st;
   // Built with the screen, and again from the current time on every open.
   const picker = shallowRef<TimePicker>(buildPicker(new Date(timers.now())));
-  const pickerOpen = ref(false);
-  const latitude = ref<number | string>('');
-  const longitude = ref<number | string>('');
-  const startlocation1 = ref('您的上车点');
-  const startlocation2 = ref('');
-  const startlatitude = ref<number | string>('');
-  const startlongitude = ref<number | string>('');
-  const endlocation1 = ref('您要去哪儿');
-  const endlocation2 = ref('');
-  const endlatitude = ref<number | string>('');
-  const endlongitude = ref<number | string>('');
-  const othermobile = ref('');
-  const othername = ref('');
-  const linestatus = ref(0);
-  const lineprice = ref<number | string>(0);
-  /**
-   * Why the carpool item is missing (the refusal's message, "当前路线暂未开通拼车线路，请选择快车"):
-   * a line in the card, not a notice, so it covers no fare and stays behind with the card.
-   */
-  const lineNote = ref('');
-  const ktaxiprice = ref<number | string>(0);
-  const yxprice = ref<number | string>(0);
-  const kyxdetailprice = shallowRef<Record<string, any> | ''>('');
-  const tmplIds = ref<string[]>([]);
-  /** "failed" once the platform refused a position or gave none in time. */
-  const locstatus = ref<'' | 'locating' | 'failed'>('');
-  /** True while the screen is the one on top; the map refreshes only then. */
-  const shown = ref(false);
-  const route = shallowRef<RoutePreview | null>(null);
   let pendingEstimates = 0;
   // Requests of one kind may overlap (a new destination before the last
   // estimate answered): only the newest one of each kind applies its reply.
@@ -119,9 +81,6 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
   // earlier does not overwrite a pickup chosen meanwhile.
   let startSeq = 0;
 
-  const hasStart = computed(() => startlatitude.value !== '');
-  const hasEnd = computed(() => endlatitude.value !== '');
-  const bothPlaces = computed(() => hasStart.value && hasEnd.value);
   const offered = computed<Ctype[]>(() =>
     variant.alwaysShowsTaxi
       ? linestatus.value === 1 ? [1, 2, 3] : [1, 3]
@@ -510,7 +469,7 @@ export function useBooking(ctx: PageContext, variant: BookingVariant) {
     locstatus,
     shown,
     route,
-    routetext: computed(() => (route.value ? routeText(route.value) : '')),
+    routetext: st.routetext,
     pickupVersion,
     hasStart,
     hasEnd,

@@ -1,13 +1,16 @@
 // The home screen: the booking card with the tab bar, safety button and
-// advertisements around it, and the in-progress check on every show.
-import { ref, shallowRef } from 'vue';
+// advertisements around it, and the in-progress check on every show. The
+// screen draws from the card's fields alone; what fills them and acts on them
+// (homeLogic.ts) loads once the app's first screen is up, so a tap on the
+// card's places works from the first frame and nothing waits for that code.
+import { effectScope, ref, shallowRef } from 'vue';
 import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
-import { callApi } from '@/module/api';
-import { requireLogin, LOGIN_PATH } from '@/module/auth';
-import { useInProgressPrompt } from '@/module/inprogress';
-import { useBooking, type EndPlace, type StartPlace } from '@/module/booking/useBooking';
+import { requireLogin } from '@/module/auth';
+import type { Booking, EndPlace, StartPlace } from '@/module/booking/useBooking';
+import { bookingState } from '@/module/booking/state';
 import { whenFirstScreen } from '@/shell/boot';
+import { useElderMode } from '@/module/elder';
 
 export interface AdItem {
   path: string;
@@ -18,48 +21,61 @@ export interface AdGroup {
   list: AdItem[];
 }
 
+type Place = ['start', StartPlace] | ['end', EndPlace];
+
 export function useIndex(ctx: PageContext) {
+  const st = bookingState();
   const sfcar = ref(1);
   const city = ref('');
   const adslist = shallowRef<AdGroup[] | ''>('');
   /**
-   * Set once the app's first screen has been drawn: what it shows after that (the live map over the
-   * painted one, the advertisements, the safety button, the booking popups) loads then.
+   * Set once the app's first screen has been drawn and the booking code is in: what the screen shows after
+   * that (the live map over the painted one, the advertisements, the safety button, the booking popups) loads then.
    */
   const drawn = ref(false);
+  let shown = false;
+  ctx.onShow(() => (shown = st.shown.value = true));
+  ctx.onHide(() => (shown = st.shown.value = false));
 
-  async function locateAndAds() {
-    const found = await booking.locate();
-    if (found === null || !ctx.alive) return;
-    city.value = found;
-    const env = await callApi<AdGroup[]>('v1/open/get_ads', { key: 'index', city: found }, { ctx, loading: false, refusal: 'none' });
-    if (env?.errno === 0 && Array.isArray(env.data)) adslist.value = env.data;
-  }
+  // Places chosen on the address screens; kept until the booking code takes them.
+  const early: Place[] = [];
+  let take: (p: Place) => void = (p) => void early.push(p);
 
-  const booking = useBooking(ctx, {
-    clearOnExpressFailure: true,
-    quietReads: true,
-    onSessionLost: () => void ctx.push(LOGIN_PATH),
-    relocate: () => void locateAndAds(),
-  });
+  // The booking code's watchers end with the screen.
+  const scope = effectScope();
+  ctx.onUnload(() => scope.stop());
 
-  ctx.onLoad(() => {
-    ctx.on('choosetartaddr', (p: StartPlace) => booking.chooseStart(p));
-    ctx.on('chooseendaddr', (p: EndPlace) => booking.chooseEnd(p));
-    void callApi('v1/yueche/is_yueche_affirm', {}, { ctx, loading: false, refusal: 'none' });
-    void callApi('v1/open/open_shunfeng', {}, { ctx, loading: false, refusal: 'none' }).then((env) => {
-      if (env) sfcar.value = env.errno;
+  // The booking's behaviour, merged into this object once loaded: the screen shows nothing that uses it before.
+  const home = {} as Booking & ReturnType<typeof entry>;
+  /** Resolves once the booking code has loaded and started (tests wait for it). */
+  let ready: Promise<void> = new Promise<void>((resolve) => {
+    ctx.onLoad(() => {
+      ctx.on('choosetartaddr', (p: StartPlace) => take(['start', p]));
+      ctx.on('chooseendaddr', (p: EndPlace) => take(['end', p]));
+      // 长辈版 draws its home from the booking state at once; the standard home draws before it loads.
+      if (useElderMode().elder.value) resolve();
+      else whenFirstScreen(resolve);
     });
-    booking.datainit();
-    void locateAndAds();
-    booking.restoreCtype();
-    void booking.loadTmplIds();
+  })
+    .then(() => import('./homeLogic'))
+    .then((m) => {
+      if (!ctx.alive) return;
+      const booking = scope.run(() =>
+        m.startHome(ctx, st, { sfcar, city, adslist }, {
+          shown,
+          setPlaceHandlers(start, end) {
+            take = (p) => (p[0] === 'start' ? start(p[1]) : end(p[1]));
+            for (const p of early.splice(0)) take(p);
+          },
+        }),
+      )!;
+      Object.assign(home, booking, entry());
+      drawn.value = true;
+    });
+  ready = ready.catch((err: unknown) => {
+    // The screen stays as drawn; the next start loads it again.
+    console.error('home screen code failed to load', err);
   });
-
-  // After the app's first screen has replaced the frame painted from the page: that code is no part of the first download.
-  ctx.onReady(() => whenFirstScreen(() => void ctx.setTimeout(() => (drawn.value = true), 0)));
-
-  useInProgressPrompt(ctx);
 
   function openMine() {
     if (requireLogin(ctx)) void ctx.push('pages/mine/mine');
@@ -89,8 +105,11 @@ export function useIndex(ctx: PageContext) {
 
   async function placeorder() {
     if (!requireLogin(ctx)) return;
-    await booking.placetaking();
+    await home.placetaking();
   }
 
-  return { ...booking, sfcar, city, adslist, drawn, openMine, openHitch, openSafety, openStart, openEnd, openAd, placeorder };
+  function entry() {
+    return { ...st, sfcar, city, adslist, drawn, ready, openMine, openHitch, openSafety, openStart, openEnd, openAd, placeorder };
+  }
+  return Object.assign(home, entry());
 }
