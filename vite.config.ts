@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { readConfig } from './shared/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,20 @@ function stylesAfterShell(): Plugin {
         });
         return links.length ? out.replace('</body>', `  ${links.join('\n    ')}\n  </body>`) : out;
       },
+    },
+  };
+}
+
+/**
+ * The app's settings (shared/config.ts) read once, from the VITE_* variables of
+ * the environment and the .env files, and put into the code as `__APP_CONFIG__`.
+ */
+function appConfig(): Plugin {
+  return {
+    name: 'tv-app-config',
+    config(_, { mode, command }) {
+      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode, PROD: command === 'build' };
+      return { define: { __APP_CONFIG__: JSON.stringify(readConfig(env)) } };
     },
   };
 }
@@ -66,6 +81,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
+    appConfig(),
     vue(),
     stylesAfterShell(),
     VitePWA({

@@ -1,11 +1,13 @@
 // Settings of the app, from Vite environment variables (VITE_*), with defaults
 // that fit the local stand-in service on the same origin. What they are and
 // how they are read lives in shared/config.ts, which the stand-in reads too.
-import { readConfig, type AppConfig, type ConfigEnv } from '../../shared/config';
+// The build reads them (vite.config.ts) and puts the result in the code, so
+// the app carries the values and not the reading.
+import type { AppConfig } from '../../shared/config';
 
-export { readConfig, type AppConfig };
+export type { AppConfig };
 
-export const config: AppConfig = readConfig((import.meta as { env?: ConfigEnv }).env ?? {});
+export const config: AppConfig = __APP_CONFIG__;
 
 function parsePoint(text: string): { latitude: number; longitude: number } | null {
   const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
