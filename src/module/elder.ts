@@ -1,7 +1,7 @@
 // 长辈版: the elder interface's on/off state, kept in the phone's store so it
 // holds across reloads. The look itself is a class on the root element (the
 // shell applies it through `bindElderRoot`), which switches the shared size
-// variables of src/styles/base.css: every screen inherits the larger type and
+// variables of index.html's base style: every screen inherits the larger type and
 // targets; only the home screen has a layout of its own for it.
 import { readonly, ref } from 'vue';
 import { getPlatform } from '@/platform';
