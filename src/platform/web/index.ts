@@ -66,15 +66,16 @@ export function setPaymentProvider(fn: PaymentProvider | null): void {
 }
 
 const DEPTH_KEY = 'tvDepth';
+/** The stack depth an entry of the history carries; null for foreign entries. */
+function depthOf(state: unknown): number | null {
+  const d = state && (state as Record<string, unknown>)[DEPTH_KEY];
+  return typeof d === 'number' ? d : null;
+}
 
 function createHistory(): HistoryService {
-  const here = () => (location.pathname.replace(/^\/+/, '') + location.search);
   return {
-    current: here,
-    currentDepth() {
-      const d = (history.state as Record<string, unknown> | null)?.[DEPTH_KEY];
-      return typeof d === 'number' ? d : null;
-    },
+    current: () => location.pathname.replace(/^\/+/, '') + location.search,
+    currentDepth: () => depthOf(history.state),
     push(url, depth) {
       history.pushState({ [DEPTH_KEY]: depth }, '', '/' + url);
     },
@@ -88,10 +89,7 @@ function createHistory(): HistoryService {
       history.go(delta);
     },
     onPop(listener) {
-      window.addEventListener('popstate', (e) => {
-        const d = (e.state as Record<string, unknown> | null)?.[DEPTH_KEY];
-        listener(typeof d === 'number' ? d : null);
-      });
+      window.addEventListener('popstate', (e) => listener(depthOf(e.state)));
     },
   };
 }
