@@ -1,7 +1,8 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { UnsupportedError } from './types';
+// The error classes (UnsupportedError, MediaPickError) are imported from
+// './types' itself: only the code that meets them loads them, not the entry.
 
 let current: Platform | null = null;
 

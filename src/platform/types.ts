@@ -163,8 +163,12 @@ export interface MediaService {
 export type MediaPickFailure = 'cancel' | 'unsupported';
 
 export class MediaPickError extends Error {
-  constructor(public reason: MediaPickFailure) {
+  // Declared, and set in the constructor: a class field would bring the
+  // build's field helpers into the entry script for older browsers.
+  declare reason: MediaPickFailure;
+  constructor(reason: MediaPickFailure) {
     super(`chooseMedia:fail ${reason}`);
+    this.reason = reason;
     this.name = 'MediaPickError';
   }
 }

@@ -2,7 +2,8 @@
 // draft, with the location chooser for both points, the subscription request
 // before placing, and the profile authorisation instead of the login screen.
 import { ref } from 'vue';
-import { getPlatform, UnsupportedError } from '@/platform';
+import { getPlatform } from '@/platform';
+import { UnsupportedError } from '@/platform/types';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { LOGIN_PATH } from '@/module/auth';

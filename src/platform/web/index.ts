@@ -1,27 +1,50 @@
-// The browser implementation of the platform.
-import type {
-  ChosenPlace,
-  HistoryService,
-  PaymentRequest,
-  Platform,
-  Position,
-} from '../types';
-import { UnsupportedError } from '../types';
+// The browser implementation of the platform. What the first screen uses
+// (storage, requests, timers, history, notices) is here; the rest loads after
+// it, from later.ts, behind the thin wrappers below.
+import type { HistoryService, Platform, Position } from '../types';
 import { webUi } from './ui';
 import { timeoutSignal } from './features';
+import { installed, type DirectionsView, type LocationChooser, type PaymentProvider } from './installed';
 import { browserOffline, sawNoReply, sawReply, watchBrowserNetwork } from './network';
 
-// The media picker and the share code load after the first screen (see preloadTapCode), so
-// that a tap finds them loaded: the browser allows a file picker or a share sheet only
-// directly inside a tap.
-let media: typeof import('./media') | null = null;
-let share: typeof import('./share') | null = null;
-const loadMedia = () => import('./media').then((m) => (media = m));
-const loadShare = () => import('./share').then((m) => (share = m));
+export type { DirectionsView, LocationChooser, PaymentProvider } from './installed';
 
-/** Loads the code that must run inside a tap (media picker, sharing) ahead of the tap. */
+type Later = typeof import('./later');
+let later: Later | null = null;
+let loading: Promise<Later> | null = null;
+const loadLater = (): Promise<Later> =>
+  (loading ??= import('./later').then(
+    (m) => (later = m),
+    (err: unknown) => {
+      // A failed load (the network dropped) is tried again by the next call.
+      loading = null;
+      throw err;
+    },
+  ));
+
+/**
+ * Loads the services the first screen does not use, so that what must run
+ * directly inside a tap (the media picker, the share sheet: browsers allow
+ * them only there) finds its code loaded. Called after the first screen.
+ */
 export function preloadTapCode(): Promise<unknown> {
-  return Promise.all([loadMedia(), loadShare()]);
+  return loadLater();
+}
+
+type Part = 'location' | 'wechat' | 'payment' | 'media' | 'upload' | 'share' | 'http' | 'runtime';
+type Fn = (...args: unknown[]) => unknown;
+
+/**
+ * Methods of a part of later.ts that call it directly once it is loaded (so a
+ * picker opens inside the tap that asked for it), and load it first otherwise.
+ */
+function deferred<P extends Part, M extends keyof Later[P]>(part: P, names: M[]): Pick<Later[P], M> {
+  const out = {} as Record<M, Fn>;
+  for (const name of names) {
+    const call = (l: Later, args: unknown[]) => (l[part][name] as Fn)(...args);
+    out[name] = (...args) => (later ? call(later, args) : loadLater().then((l) => call(l, args)));
+  }
+  return out as unknown as Pick<Later[P], M>;
 }
 
 export interface WebPlatformOptions {
@@ -30,39 +53,29 @@ export interface WebPlatformOptions {
   packageVersion: string;
 }
 
-/** Opens the location chooser; installed by the screens that offer one (it brings its map). */
-export type LocationChooser = (near?: Position, signal?: AbortSignal) => Promise<ChosenPlace>;
-/** Hands pay data to a payment provider; resolves when paid. */
-export type PaymentProvider = (request: PaymentRequest) => Promise<void>;
-
-let chooser: LocationChooser | null = null;
-let paymentProvider: PaymentProvider | null = null;
-/** Shows a point for driving directions; installed by the shell (it brings its map). */
-export type DirectionsView = (point: Position & { name?: string }) => Promise<void>;
-let directionsView: DirectionsView | null = null;
-
 export function setDirectionsView(fn: DirectionsView | null): void {
-  directionsView = fn;
+  installed.directions = fn;
 }
 
 export function setLocationChooser(fn: LocationChooser | null): void {
-  chooser = fn;
+  installed.chooser = fn;
 }
 
 export function setPaymentProvider(fn: PaymentProvider | null): void {
-  paymentProvider = fn;
+  installed.payment = fn;
 }
 
 const DEPTH_KEY = 'tvDepth';
+/** The stack depth an entry of the history carries; null for foreign entries. */
+function depthOf(state: unknown): number | null {
+  const d = state && (state as Record<string, unknown>)[DEPTH_KEY];
+  return typeof d === 'number' ? d : null;
+}
 
 function createHistory(): HistoryService {
-  const here = () => (location.pathname.replace(/^\/+/, '') + location.search);
   return {
-    current: here,
-    currentDepth() {
-      const d = (history.state as Record<string, unknown> | null)?.[DEPTH_KEY];
-      return typeof d === 'number' ? d : null;
-    },
+    current: () => location.pathname.replace(/^\/+/, '') + location.search,
+    currentDepth: () => depthOf(history.state),
     push(url, depth) {
       history.pushState({ [DEPTH_KEY]: depth }, '', '/' + url);
     },
@@ -76,47 +89,13 @@ function createHistory(): HistoryService {
       history.go(delta);
     },
     onPop(listener) {
-      window.addEventListener('popstate', (e) => {
-        const d = (e.state as Record<string, unknown> | null)?.[DEPTH_KEY];
-        listener(typeof d === 'number' ? d : null);
-      });
+      window.addEventListener('popstate', (e) => listener(depthOf(e.state)));
     },
   };
 }
 
-/** How long a position may take, the permission prompt included: less than the home screen's wait, so a stand-in build's simulated position still arrives in time. */
-export const POSITION_WAIT_MS = 10000;
-
-function browserPosition(): Promise<{ latitude: number; longitude: number }> {
-  return new Promise((resolve, reject) => {
-    if (!('geolocation' in navigator)) {
-      reject(new Error('getLocation:fail no geolocation'));
-      return;
-    }
-    // The browser's own time-out starts only once the permission is given: a
-    // prompt nobody answers (or an in-app browser that never asks) would
-    // otherwise leave the position pending for ever.
-    const timer = setTimeout(() => reject(new Error('getLocation:fail timeout')), POSITION_WAIT_MS);
-    navigator.geolocation.getCurrentPosition(
-      (p) => {
-        clearTimeout(timer);
-        resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude });
-      },
-      (err) => {
-        clearTimeout(timer);
-        reject(new Error(`getLocation:fail ${err.message}`));
-      },
-      { enableHighAccuracy: true, timeout: 10000, maximumAge: 30000 },
-    );
-  });
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as BufferSource);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  installed.simulatedPosition = options.simulatedPosition;
   const showListeners: Array<() => void> = [];
   const hideListeners: Array<() => void> = [];
   watchBrowserNetwork();
@@ -167,66 +146,26 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         sawReply();
         return { status: res.status, text: await res.text() };
       },
-      async download(url, o) {
-        const res = await fetch(url, { signal: timeoutSignal(o.timeout) });
-        const bytes = new Uint8Array(await res.arrayBuffer());
-        return { status: res.status, bytes, filePath: URL.createObjectURL(new Blob([bytes as BlobPart])) };
-      },
+      ...deferred('http', ['download']),
       isOffline: browserOffline,
     },
     location: {
-      async getLocation() {
-        try {
-          const wgs = await browserPosition();
-          const { default: gcoord } = await import('gcoord');
-          const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02);
-          return { latitude: lat, longitude: lng };
-        } catch (err) {
-          if (options.simulatedPosition) return { ...options.simulatedPosition };
-          throw err;
-        }
-      },
+      ...deferred('location', ['getLocation', 'chooseLocation', 'openLocation', 'getGrantedLocation']),
+      // Returns its stop at once; the watch itself starts once the code is there (at once when it is).
       watchPosition(onPosition, onError) {
-        if (!('geolocation' in navigator)) {
-          if (options.simulatedPosition) onPosition({ ...options.simulatedPosition });
-          else onError?.(new Error('watchPosition:fail no geolocation'));
-          return () => undefined;
-        }
+        if (later) return later.location.watchPosition(onPosition, onError);
+        let stop: (() => void) | null = null;
         let stopped = false;
-        const id = navigator.geolocation.watchPosition(
-          (p) => {
-            void import('gcoord').then(({ default: gcoord }) => {
-              if (stopped) return;
-              const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
-              onPosition({ latitude: lat, longitude: lng });
-            });
+        loadLater().then(
+          (l) => {
+            if (!stopped) stop = l.location.watchPosition(onPosition, onError);
           },
-          (err) => {
-            if (options.simulatedPosition) onPosition({ ...options.simulatedPosition });
-            else onError?.(new Error(`watchPosition:fail ${err.message}`));
-          },
-          { enableHighAccuracy: true, maximumAge: 5000 },
+          (err: Error) => onError?.(err),
         );
         return () => {
           stopped = true;
-          navigator.geolocation.clearWatch(id);
+          stop?.();
         };
-      },
-      chooseLocation(near, options) {
-        if (!chooser) return Promise.reject(new UnsupportedError('location chooser'));
-        if (options?.signal?.aborted) return Promise.reject(new Error('chooseLocation:fail cancel'));
-        return chooser(near, options?.signal);
-      },
-      openLocation(point) {
-        if (!directionsView) return Promise.reject(new UnsupportedError('directions'));
-        return directionsView(point);
-      },
-      async getGrantedLocation() {
-        const wgs = await (share ?? (await loadShare())).grantedPosition();
-        if (!wgs) return null;
-        const { default: gcoord } = await import('gcoord');
-        const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02);
-        return { latitude: lat, longitude: lng };
       },
     },
     phone: {
@@ -235,25 +174,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         if (digits) window.location.href = `tel:${digits}`;
       },
     },
-    wechat: {
-      login: () => Promise.reject(new UnsupportedError('WeChat login')),
-      getUserProfile: () => Promise.reject(new UnsupportedError('WeChat profile authorisation')),
-      requestSubscribeMessage: () => Promise.reject(new UnsupportedError('WeChat subscription messages')),
-    },
-    payment: {
-      requestPayment(request) {
-        if (!paymentProvider) return Promise.reject(new UnsupportedError('WeChat Pay'));
-        return paymentProvider(request);
-      },
-    },
-    media: {
-      chooseMedia: (o) => (media ? media.webMedia.chooseMedia(o) : loadMedia().then((m) => m.webMedia.chooseMedia(o))),
-    },
-    // The upload code loads with the first upload.
-    upload: { upload: (req) => import('./upload').then((m) => m.webUpload.upload(req)) },
-    share: {
-      share: (o) => (share ? share.webShare(o) : loadShare().then((m) => m.webShare(o))),
-    },
+    wechat: deferred('wechat', ['login', 'getUserProfile', 'requestSubscribeMessage']),
+    payment: deferred('payment', ['requestPayment']),
+    media: deferred('media', ['chooseMedia']),
+    upload: deferred('upload', ['upload']),
+    share: deferred('share', ['share']),
     runtime: {
       platform: 'web',
       origin: location.origin,
@@ -262,7 +187,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       openURL(url) {
         window.open(url, '_blank', 'noopener');
       },
-      install: () => Promise.reject(new UnsupportedError('package installation')),
+      ...deferred('runtime', ['install', 'sha256']),
       restart() {
         location.reload();
       },
@@ -275,7 +200,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       alert(text) {
         return webUi.showModal({ content: text, showCancel: false }).then(() => undefined);
       },
-      sha256: sha256Hex,
     },
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),

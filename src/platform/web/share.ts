@@ -25,22 +25,3 @@ export async function webShare(o: { title: string; path: string }): Promise<Shar
   }
   return { via: 'manual', url };
 }
-
-/** The position without a prompt: only when the page already holds the permission. */
-export async function grantedPosition(): Promise<{ latitude: number; longitude: number } | null> {
-  try {
-    if (!navigator.permissions || !('geolocation' in navigator)) return null;
-    // eslint-disable-next-line compat/compat -- tested for just above; older Safari answers null
-    const status = await navigator.permissions.query({ name: 'geolocation' });
-    if (status.state !== 'granted') return null;
-    return await new Promise((resolve) => {
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-        () => resolve(null),
-        { timeout: 10000, maximumAge: 60000 },
-      );
-    });
-  } catch {
-    return null;
-  }
-}
