@@ -73,7 +73,8 @@ afterPaint(() => {
 });
 afterFirstScreen(() => {
   void launch();
-  loadAhead([preloadViews, moreRoutes, preloadTapCode]);
+  // The network notice is loaded ahead too, so it can show once the network is gone, worker or not.
+  loadAhead([preloadViews, moreRoutes, preloadTapCode, () => import('@/shell/OfflineNotice.vue')]);
   if (import.meta.env.PROD) loadAhead([startWorker]);
 });
 
