@@ -3,17 +3,18 @@
 // browser's own form submission, and a tap on a dimmed layer closes it only
 // when it lands on the layer itself, not on the sheet it holds.
 
+// Both hand back what the action returns, so that the framework reports a
+// failed action's rejection as it does for any handler.
+
 /** A submit handler that keeps the browser from sending the form and runs `action`. */
-export function onSubmitRun(action: () => unknown): (e: Event) => void {
+export function onSubmitRun<T>(action: () => T): (e: Event) => T {
   return (e) => {
     e.preventDefault();
-    void action();
+    return action();
   };
 }
 
 /** A click handler that runs `action` only for clicks on the element it is bound to. */
-export function onSelfClick(action: () => unknown): (e: Event) => void {
-  return (e) => {
-    if (e.target === e.currentTarget) void action();
-  };
+export function onSelfClick<T>(action: () => T): (e: Event) => T | undefined {
+  return (e) => (e.target === e.currentTarget ? action() : undefined);
 }
