@@ -65,6 +65,29 @@ describe('QiniuUpload', () => {
     expect(m.results.map((r) => r.url)).toEqual([`http://localhost:8080/${TOKEN.filename}`]);
   });
 
+  it('should take the focus while sending, and keep taps and drags from reaching the screen under it', async () => {
+    const p = platform();
+    const m = mountUpload(p);
+    const reached: string[] = [];
+    const onClick = () => reached.push('click');
+    document.body.addEventListener('click', onClick);
+    const pending = m.inst.value!.zh_uploadFile();
+    await settle();
+    const layer = m.layer() as HTMLElement;
+    expect(document.activeElement).toBe(layer.querySelector('[role="alertdialog"]'));
+    layer.click();
+    (layer.querySelector('.qu-pct') as HTMLElement).click();
+    const drag = new Event('touchmove', { bubbles: true, cancelable: true });
+    layer.dispatchEvent(drag);
+    expect(reached).toEqual([]);
+    expect(drag.defaultPrevented).toBe(true);
+    document.body.removeEventListener('click', onClick);
+    p.heldUploads[0].reply(jsonReply({ key: TOKEN.filename, hash: 'h' }));
+    await pending;
+    await nextTick();
+    expect(m.layer()).toBeNull();
+  });
+
   it('should send no event after a failure, and drop the layer', async () => {
     const p = platform();
     const m = mountUpload(p);
