@@ -49,6 +49,25 @@ function appConfig(): Plugin {
   };
 }
 
+/**
+ * The picker library's picker imports its picker-group module only for the
+ * group's key; that module brings tabs, swipe and sticky along, and the
+ * framework features they use into the entry. The picker gets the key from
+ * src/vendor/pickerGroupKey.ts instead. Where the library's files lie
+ * elsewhere this matches nothing and the build takes the library as it is.
+ */
+function pickerWithoutGroup(): Plugin {
+  const stub = fileURLToPath(new URL('./src/vendor/pickerGroupKey.ts', import.meta.url));
+  return {
+    name: 'tv-picker-without-group',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '../picker-group/PickerGroup.mjs' && importer && /[\\/]vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/.test(importer)) return stub;
+      return null;
+    },
+  };
+}
+
 /** Text files of the build above 1 KB get .br and .gz copies beside them, served by Accept-Encoding. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -82,6 +101,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     appConfig(),
+    pickerWithoutGroup(),
     vue(),
     stylesAfterShell(),
     VitePWA({
