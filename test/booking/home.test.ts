@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseEnd, END, home, LINE, PICKUP, TAXI } from './fixture';
+import { chooseEnd, END, home, LINE, PICKUP, TAXI, scriptBooking, setups } from './fixture';
+import { createTestApp } from '../helpers/app';
 import { EventBus } from '@/module/eventbus';
 import { CLEARED_KEYS } from '@/module/booking/draft';
 
@@ -44,6 +45,23 @@ describe('home screen load', () => {
     expect(app.state().bothPlaces.value).toBe(false);
     expect(app.platform.sent('v1/Maps/geocoder')).toHaveLength(0);
     expect(app.platform.sent('v1/open/get_ads')).toHaveLength(0);
+  });
+});
+
+describe('home screen code loaded after its first screen', () => {
+  it('should take a destination chosen before that code had loaded, once the draft was reset', async () => {
+    const app = await createTestApp(setups, { startAt: 'pages/login/loginbymobiel' });
+    scriptBooking(app);
+    app.platform.store.set('endlatitude', '30.1');
+    await app.nav.back();
+    const s = app.state<{ drawn: { value: boolean }; endlocation1: { value: string }; endlatitude: { value: number | string }; ready: Promise<void> }>();
+    expect(s.drawn.value).toBe(false);
+    chooseEnd(app);
+    await s.ready;
+    await app.settle();
+    expect(s.drawn.value).toBe(true);
+    expect([s.endlocation1.value, s.endlatitude.value]).toEqual([END.endlocation1, END.endlatitude]);
+    expect(app.platform.store.get('endlatitude')).toBeUndefined();
   });
 });
 

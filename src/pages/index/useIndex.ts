@@ -47,19 +47,14 @@ export function useIndex(ctx: PageContext) {
 
   // The booking's behaviour, merged into this object once loaded: the screen shows nothing that uses it before.
   const home = {} as Booking & ReturnType<typeof entry>;
-  /** Resolves once the booking code has loaded and started (tests wait for it). */
-  let ready: Promise<void> = new Promise<void>((resolve) => {
-    ctx.onLoad(() => {
-      ctx.on('choosetartaddr', (p: StartPlace) => take(['start', p]));
-      ctx.on('chooseendaddr', (p: EndPlace) => take(['end', p]));
-      // 长辈版 draws its home from the booking state at once; the standard home draws before it loads.
-      if (useElderMode().elder.value) resolve();
-      else whenFirstScreen(resolve);
-    });
-  })
-    .then(() => import('./homeLogic'))
-    .then((m) => {
-      if (!ctx.alive) return;
+  let started = false;
+  let failed = false;
+  async function start() {
+    failed = false;
+    try {
+      const m = await import('./homeLogic');
+      if (!ctx.alive || started) return;
+      started = true;
       const booking = scope.run(() =>
         m.startHome(ctx, st, { sfcar, city, adslist }, {
           shown,
@@ -71,10 +66,25 @@ export function useIndex(ctx: PageContext) {
       )!;
       Object.assign(home, booking, entry());
       drawn.value = true;
+    } catch (err) {
+      // No network and no worker: the screen stays as drawn, and its code is asked for again when it shows
+      // (the return of the network shows it again).
+      failed = true;
+      console.error('home screen code failed to load', err);
+    }
+  }
+  /** Resolves once the booking code's first load has been tried (tests wait for it). */
+  const ready: Promise<void> = new Promise<void>((resolve) => {
+    ctx.onLoad(() => {
+      ctx.on('choosetartaddr', (p: StartPlace) => take(['start', p]));
+      ctx.on('chooseendaddr', (p: EndPlace) => take(['end', p]));
+      // 长辈版 draws its home from the booking state at once; the standard home draws before it loads.
+      if (useElderMode().elder.value) resolve();
+      else whenFirstScreen(resolve);
     });
-  ready = ready.catch((err: unknown) => {
-    // The screen stays as drawn; the next start loads it again.
-    console.error('home screen code failed to load', err);
+  }).then(start);
+  ctx.onShow(() => {
+    if (failed) void start();
   });
 
   function openMine() {
