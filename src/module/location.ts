@@ -9,3 +9,15 @@ export function chooseLocationFor(ctx: PageContext, near?: Position): Promise<Ch
   ctx.onUnload(() => controller.abort());
   return getPlatform().location.chooseLocation(near, { signal: controller.signal });
 }
+
+/** The place chosen for a screen, or null when the chooser was cancelled or failed (logged) or the screen has closed. */
+export async function chosenPlaceFor(ctx: PageContext, near?: Position): Promise<ChosenPlace | null> {
+  let place: ChosenPlace;
+  try {
+    place = await chooseLocationFor(ctx, near);
+  } catch (err) {
+    getPlatform().logger.log('chooseLocation:', err);
+    return null;
+  }
+  return ctx.alive ? place : null;
+}

@@ -9,7 +9,7 @@ import type { DB } from '../db';
 import { BANKS, bankById, luhnValid } from '../data/banks';
 import { shanghaiClock } from '../booking/time';
 import { markPrivate, ownUploadKey, signedUploadUrl, uploadHandlers, uploadUrl } from '../uploads';
-import { protectedNumbers, unsealNumber } from '../safety/applynumbers';
+import { protectedNumbers, unsealNumber, type ProtectedNumbers } from '../safety/applynumbers';
 import { ApiError, fail, ok, type ApiContext, type AreaModule, type ServerEnv } from './types';
 
 // ---- lists -----------------------------------------------------------------
@@ -67,7 +67,8 @@ export const APPLY_STATUS = {
 
 type State = 'details' | 'review' | 'rejected' | 'reopened' | 'approved';
 
-interface ApplicationRow {
+/** The identity and bank card numbers are kept masked, keyed-hashed and sealed (`ProtectedNumbers`). */
+interface ApplicationRow extends ProtectedNumbers {
   customer_id: number;
   state: State;
   city_id: number;
@@ -80,13 +81,6 @@ interface ApplicationRow {
   driver_name: string;
   driver_phone: string;
   get_driver_license_date: string;
-  /** The identity and bank card numbers: masked, keyed hash, sealed (see safety/applynumbers.ts). */
-  idcard_masked: string;
-  idcard_hash: string;
-  idcard_sealed: string;
-  card_masked: string;
-  card_hash: string;
-  card_sealed: string;
   bank_id: number;
   yueche_type: number;
   driver_idcardf_photo: string;

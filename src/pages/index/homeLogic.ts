@@ -20,8 +20,6 @@ export interface HomeFields {
 export interface HomeHooks {
   /** The pickup and destination chosen on the address screens reach the card through these. */
   setPlaceHandlers(start: (p: StartPlace) => void, end: (p: EndPlace) => void): void;
-  /** The screen is the one on top now. */
-  shown: boolean;
 }
 
 export function startHome(ctx: PageContext, st: BookingState, f: HomeFields, hooks: HomeHooks) {
@@ -43,7 +41,6 @@ export function startHome(ctx: PageContext, st: BookingState, f: HomeFields, hoo
     },
     st,
   );
-  st.shown.value = hooks.shown;
 
   void callApi('v1/yueche/is_yueche_affirm', {}, { ctx, loading: false, refusal: 'none' });
   void callApi('v1/open/open_shunfeng', {}, { ctx, loading: false, refusal: 'none' }).then((env) => {
@@ -59,7 +56,8 @@ export function startHome(ctx: PageContext, st: BookingState, f: HomeFields, hoo
   void locateAndAds();
   void booking.loadTmplIds();
 
-  useInProgressPrompt(ctx, hooks.shown);
+  // The screen's first show has passed when this code arrives: if it is on top, the prompt asks now.
+  useInProgressPrompt(ctx, st.shown.value);
 
   return booking;
 }

@@ -33,9 +33,9 @@ export function useIndex(ctx: PageContext) {
    * that (the live map over the painted one, the advertisements, the safety button, the booking popups) loads then.
    */
   const drawn = ref(false);
-  let shown = false;
-  ctx.onShow(() => (shown = st.shown.value = true));
-  ctx.onHide(() => (shown = st.shown.value = false));
+  // Kept from the start: the booking code, loaded later, reads whether the screen is on top from it.
+  ctx.onShow(() => (st.shown.value = true));
+  ctx.onHide(() => (st.shown.value = false));
 
   // Places chosen on the address screens; kept until the booking code takes them.
   const early: Place[] = [];
@@ -57,7 +57,6 @@ export function useIndex(ctx: PageContext) {
       started = true;
       const booking = scope.run(() =>
         m.startHome(ctx, st, { sfcar, city, adslist }, {
-          shown,
           setPlaceHandlers(start, end) {
             take = (p) => (p[0] === 'start' ? start(p[1]) : end(p[1]));
             for (const p of early.splice(0)) take(p);

@@ -5,7 +5,7 @@ import { getPlatform } from '@/platform';
 import type { PageContext } from '@/module/navigator';
 import { callApi, notice } from '@/module/api';
 import { EventBus } from '@/module/eventbus';
-import { chooseLocationFor } from '@/module/location';
+import { chosenPlaceFor } from '@/module/location';
 import { draftGet, draftHas } from '@/module/booking/draft';
 import { greatCircle } from '@shared/driving';
 import {
@@ -183,15 +183,8 @@ export function useKdestination(ctx: PageContext) {
 
   /** "在地图上选点": the location chooser; cancelling it leaves the screen as it was. */
   async function chooseOnMap() {
-    const near = origin.value ?? undefined;
-    let place;
-    try {
-      place = await chooseLocationFor(ctx, near);
-    } catch (err) {
-      logger.log('chooseLocation:', err);
-      return;
-    }
-    if (!ctx.alive) return;
+    const place = await chosenPlaceFor(ctx, origin.value ?? undefined);
+    if (!place) return;
     hand({ title: place.name, address: place.address, location: { lat: place.latitude, lng: place.longitude } });
   }
 

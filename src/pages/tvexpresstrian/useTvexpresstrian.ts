@@ -11,7 +11,7 @@ import { getToken, setToken, setUserinfo } from '@/module/session';
 import { draftGet, draftHas } from '@/module/booking/draft';
 import { useBooking } from '@/module/booking/useBooking';
 import type { LoginReply } from '@shared/types';
-import { chooseLocationFor } from '@/module/location';
+import { chosenPlaceFor } from '@/module/location';
 import { addRecent } from '@/module/places';
 
 export function useTvexpresstrian(ctx: PageContext) {
@@ -71,14 +71,8 @@ export function useTvexpresstrian(ctx: PageContext) {
   async function choose(which: 'start' | 'end') {
     const near =
       booking.latitude.value !== '' ? { latitude: Number(booking.latitude.value), longitude: Number(booking.longitude.value) } : undefined;
-    let place;
-    try {
-      place = await chooseLocationFor(ctx, near);
-    } catch (err) {
-      logger.log('chooseLocation:', err);
-      return;
-    }
-    if (!ctx.alive) return;
+    const place = await chosenPlaceFor(ctx, near);
+    if (!place) return;
     if (which === 'start') {
       booking.chooseStart(
         { startlocation1: place.name, startlocation2: place.address, startlatitude: place.latitude, startlongitude: place.longitude },

@@ -4,7 +4,7 @@ import type { PageContext } from '@/module/navigator';
 import { buildUrl } from '@/module/navigator';
 import { callAction, callApi, notice, NO_REPLY } from '@/module/api';
 import { handOffPayment, usablePayData, wholeForm } from '@/module/payment';
-import { chooseLocationFor } from '@/module/location';
+import { chosenPlaceFor } from '@/module/location';
 import { callPolice as confirmPoliceCall } from '@/module/police';
 
 export const SERVICE_PAGE = buildUrl('pages/webview/webview', { title: '客服中心', active: 'index/detail/id/7.html' });
@@ -13,13 +13,8 @@ export const SERVICE_PAGE = buildUrl('pages/webview/webview', { title: '客服�
 export async function changeDestination(ctx: PageContext, orderNumber: string): Promise<void> {
   const answer = await ctx.showModal({ title: '提示', content: '是否确认修改行程终点？' });
   if (!answer.confirm || !ctx.alive) return;
-  let place;
-  try {
-    place = await chooseLocationFor(ctx);
-  } catch {
-    return;
-  }
-  if (!ctx.alive) return;
+  const place = await chosenPlaceFor(ctx);
+  if (!place) return;
   const env = await callApi(
     'v1/yueche/up_end_point',
     { end_point_name: place.name, elongitude: place.longitude, elatitude: place.latitude, order_number: orderNumber },
